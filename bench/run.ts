@@ -1,0 +1,14 @@
+// Runs every benchmark in this folder, one after the other; each prints its own figures.
+import { readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+
+const here = dirname(fileURLToPath(import.meta.url))
+const only = process.argv.slice(2)
+const files = readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()
+  .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
+for (const f of files) {
+  console.log(`\n## ${f.replace('.bench.ts', '')}`)
+  const mod = await import(pathToFileURL(join(here, f)).href)
+  if (typeof mod.default === 'function') await mod.default()
+}

@@ -1,0 +1,68 @@
+// Shared set-up of the browser tests: the real local backend on a free port with a
+// temporary data folder, serving the real build, and Debian's chromium at a phone viewport.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type RunningServer } from '../server/app'
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch { /* not on PATH */ }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH')
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+      '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
+  })
+}
+
+export const phone = {
+  viewport: { width: 360, height: 640 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+export async function newPhoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
+  return browser.newContext({ ...phone, ...extra })
+}
+
+export interface TestApp {
+  server: RunningServer
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+/** Starts the local backend on a free port; the build in dist/ must exist (npm run build). */
+export async function startTestApp(): Promise<TestApp> {
+  if (!existsSync(join(process.cwd(), 'dist/app/index.html'))) throw new Error('dist/app missing: run npm run build first')
+  const dataDir = mkdtempSync(join(tmpdir(), 'calc-e2e-'))
+  const server = await startServer({ port: 0, dataDir })
+  return {
+    server,
+    url: server.url,
+    dataDir,
+    close: async () => { await server.close(); rmSync(dataDir, { recursive: true, force: true }) },
+  }
+}
+
+/** Collects page errors so a test can assert that none happened. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return errors
+}

@@ -1,0 +1,77 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+import { serveStatic } from './static'
+
+const here = dirname(fileURLToPath(import.meta.url))
+export const projectRoot = join(here, '..')
+
+export interface ServerOptions {
+  port: number
+  host?: string
+  /** Folder for the backend's own files (database, event reports). */
+  dataDir: string
+  /** Built app (vite output). */
+  appDir?: string
+  /** Built hosted calculators. */
+  hostedDir?: string
+  /** Hand-written hosted pages (agreements, chat). */
+  pagesDir?: string
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>
+
+export interface RunningServer {
+  server: Server
+  url: string
+  close(): Promise<void>
+}
+
+/** Routes registered by the backend modules, tried in order before the static files. */
+const apiHandlers: Handler[] = []
+export function addHandler(h: Handler) { apiHandlers.push(h) }
+
+export async function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const appDir = opts.appDir ?? join(projectRoot, 'dist/app')
+  const hostedDir = opts.hostedDir ?? join(projectRoot, 'dist/calc_h5')
+  const pagesDir = opts.pagesDir ?? join(here, 'pages')
+  const handlers = [...apiHandlers]
+
+  const server = createServer(async (req, res) => {
+    try {
+      const url = new URL(req.url ?? '/', 'http://localhost')
+      for (const h of handlers) if (await h(req, res, url)) return
+      const path = url.pathname
+      // Hosted pages are shown in sandboxed frames (opaque origin), so their module
+      // scripts need CORS; they must never share the app's origin storage.
+      const cors = { 'access-control-allow-origin': '*' }
+      if (path.startsWith('/product/calc_h5/')) {
+        if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: cors })) return
+      } else if (path.startsWith('/pages/')) {
+        if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: cors })) return
+      } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html' })) {
+        return
+      }
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')
+    } catch (e) {
+      console.error('request failed', e)
+      if (!res.headersSent) res.writeHead(500).end('server error')
+      else res.end()
+    }
+  })
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail)
+    server.listen(opts.port, opts.host ?? '127.0.0.1', () => ok())
+  })
+  const addr = server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : opts.port
+  const url = `http://${opts.host ?? '127.0.0.1'}:${port}`
+  return {
+    server,
+    url,
+    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()) }),
+  }
+}
+
+

@@ -1,0 +1,134 @@
+// In-memory adapters: the same interfaces as the web/native ones, with their effects
+// recorded so that providers can be driven and checked in Node.
+import type {
+  AppLifecycleState, AudioService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
+  LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
+  ToastService, UrlOpener, VibrationService,
+} from '../types'
+
+type Typed = { t: 'bool' | 'int' | 'double' | 'string'; v: boolean | number | string }
+
+export class MemoryPreferences implements PreferenceStore {
+  readonly values = new Map<string, Typed>()
+  private read(key: string, t: Typed['t']) {
+    const e = this.values.get(key)
+    return e && e.t === t ? e.v : null
+  }
+  getBool(key: string) { return this.read(key, 'bool') as boolean | null }
+  getInt(key: string) { return this.read(key, 'int') as number | null }
+  getDouble(key: string) { return this.read(key, 'double') as number | null }
+  getString(key: string) { return this.read(key, 'string') as string | null }
+  async setBool(key: string, v: boolean) { this.values.set(key, { t: 'bool', v }) }
+  async setInt(key: string, v: number) { this.values.set(key, { t: 'int', v: Math.trunc(v) }) }
+  async setDouble(key: string, v: number) { this.values.set(key, { t: 'double', v }) }
+  async setString(key: string, v: string) { this.values.set(key, { t: 'string', v }) }
+  async remove(key: string) { this.values.delete(key) }
+  async clear() { this.values.clear() }
+}
+
+export class MemoryToast implements ToastService {
+  readonly shown: string[] = []
+  show(text: string) { this.shown.push(text) }
+  get last(): string | undefined { return this.shown[this.shown.length - 1] }
+}
+
+export class MemoryClipboard implements ClipboardService {
+  text = ''
+  refuse = false
+  async write(text: string) {
+    if (this.refuse) throw new Error('clipboard write refused')
+    this.text = text
+  }
+  async read() { return this.text }
+}
+
+export class MemoryAudio implements AudioService {
+  readonly played: { path: string; rate: number }[] = []
+  async preload() {}
+  play(path: string, rate: number) { this.played.push({ path, rate }) }
+  unlock() {}
+}
+
+export class MemoryVibration implements VibrationService {
+  readonly calls: number[] = []
+  available = true
+  async hasVibrator() { return this.available }
+  async vibrate(ms: number) { this.calls.push(ms) }
+}
+
+export class MemoryLifecycle implements LifecycleService {
+  private listeners = new Set<(s: AppLifecycleState) => void>()
+  subscribe(l: (s: AppLifecycleState) => void) {
+    this.listeners.add(l)
+    return () => { this.listeners.delete(l) }
+  }
+  emit(state: AppLifecycleState) { for (const l of this.listeners) l(state) }
+}
+
+export class MemoryBridge implements NativeBridge {
+  readonly calls: string[] = []
+  constructor(public channel: string | null = '') {}
+  async getAndroidChannel() { this.calls.push('getAndroidChannel'); return this.channel }
+  async initUmeng() { this.calls.push('initUmeng') }
+  async registerTTAdSdk(appId: string) { this.calls.push(`registerTTAdSdk:${appId}`) }
+  async clearApplicationUserData() { this.calls.push('clearApplicationUserData') }
+}
+
+export class MemoryUrlOpener implements UrlOpener {
+  readonly opened: string[] = []
+  async canOpen(url: string) { return /^https?:/i.test(url) }
+  async open(url: string) { this.opened.push(url) }
+}
+
+/** Deterministic sequence, cycling through the given values. */
+export class FixedRandom implements RandomSource {
+  private i = 0
+  constructor(private readonly values: number[] = [0.5]) {}
+  next() { return this.values[this.i++ % this.values.length] }
+}
+
+export class MemoryDevice implements DeviceService {
+  info: DeviceInfo = { brand: 'test', model: 'test-model', name: 'test', osVersion: '14', manufacturer: 'test' }
+  id = '00000000-0000-4000-8000-000000000000'
+  async getInfo() { return this.info }
+  async getId() { return this.id }
+}
+
+export interface MemoryPlatform extends Platform {
+  prefs: MemoryPreferences
+  toast: MemoryToast
+  clipboard: MemoryClipboard
+  audio: MemoryAudio
+  vibration: MemoryVibration
+  lifecycle: MemoryLifecycle
+  bridge: MemoryBridge
+  urlOpener: MemoryUrlOpener
+  device: MemoryDevice
+}
+
+export function createMemoryPlatform(opts: {
+  channel?: string | null
+  random?: RandomSource
+  database?: DatabaseOpener
+  packageInfo?: PackageInfo
+} = {}): MemoryPlatform {
+  const prefs = new MemoryPreferences()
+  return {
+    os: 'android',
+    prefs,
+    openPreferences: async () => prefs,
+    getPackageInfo: async () => opts.packageInfo ?? { appName: '计算器', packageName: 'com.example.calc', version: '1.0.0', buildNumber: '1' },
+    device: new MemoryDevice(),
+    bridge: new MemoryBridge(opts.channel ?? ''),
+    clipboard: new MemoryClipboard(),
+    toast: new MemoryToast(),
+    vibration: new MemoryVibration(),
+    audio: new MemoryAudio(),
+    lifecycle: new MemoryLifecycle(),
+    urlOpener: new MemoryUrlOpener(),
+    random: opts.random ?? new FixedRandom(),
+    database: opts.database ?? {
+      open: async () => { throw new Error('no database in this memory platform') },
+    },
+  }
+}

@@ -1,0 +1,124 @@
+// One interface per platform capability. Web, native and in-memory adapters implement
+// them; nothing outside platform/ touches window, document or a Capacitor plugin.
+
+export type OperatingSystem = 'android' | 'ios' | 'web'
+
+/** Typed key-value store. Values are loaded once when opened, so reads are synchronous. */
+export interface PreferenceStore {
+  /** Reads return null when the key is absent or holds a value of another type. */
+  getBool(key: string): boolean | null
+  getInt(key: string): number | null
+  getDouble(key: string): number | null
+  getString(key: string): string | null
+  setBool(key: string, value: boolean): Promise<void>
+  setInt(key: string, value: number): Promise<void>
+  setDouble(key: string, value: number): Promise<void>
+  setString(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export interface PackageInfo {
+  appName: string
+  packageName: string
+  version: string
+  buildNumber: string
+}
+
+export interface DeviceInfo {
+  /** Android brand (or the web stand-in's); iOS uses `name`. */
+  brand: string
+  model: string
+  name: string
+  osVersion: string
+  manufacturer: string
+}
+
+export interface DeviceService {
+  getInfo(): Promise<DeviceInfo>
+  /** Stable per installation. */
+  getId(): Promise<string>
+}
+
+/** The app's own host bridge, method channel "AndroidBridgeChannel". */
+export interface NativeBridge {
+  getAndroidChannel(): Promise<string | null>
+  initUmeng(): Promise<void>
+  registerTTAdSdk(appId: string): Promise<void>
+  clearApplicationUserData(): Promise<void>
+}
+
+export interface ClipboardService {
+  /** Rejects when the platform refuses the write. */
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+export interface ToastService {
+  show(text: string): void
+}
+
+export interface VibrationService {
+  hasVibrator(): Promise<boolean>
+  vibrate(ms: number): Promise<void>
+}
+
+/** One player: a new sound replaces the one playing. Failures are swallowed by adapters. */
+export interface AudioService {
+  preload(paths: string[]): Promise<void>
+  play(path: string, rate: number): void
+  /** Unlocks audio on browsers that require a user gesture; cheap to call repeatedly. */
+  unlock(): void
+}
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused'
+
+export interface LifecycleService {
+  /** Returns a function that unsubscribes. */
+  subscribe(listener: (state: AppLifecycleState) => void): () => void
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>
+  open(url: string): Promise<void>
+}
+
+export interface RandomSource {
+  /** A double in [0, 1). */
+  next(): number
+}
+
+export type SqlValue = number | string | null | Uint8Array
+export type SqlRow = Record<string, SqlValue>
+
+/** The SQLite connection as the DAOs see it; parameters are always bound, never spliced. */
+export interface SqlDriver {
+  exec(sql: string): Promise<void>
+  query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+  run(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>
+  close(): Promise<void>
+}
+
+export interface DatabaseOpener {
+  /**
+   * Opens (creating when new) the named database. `persistent` is false when the platform
+   * could keep nothing across runs (web without OPFS); the app then says so once.
+   */
+  open(fileName: string): Promise<{ driver: SqlDriver; persistent: boolean }>
+}
+
+export interface Platform {
+  os: OperatingSystem
+  openPreferences(): Promise<PreferenceStore>
+  getPackageInfo(): Promise<PackageInfo>
+  device: DeviceService
+  bridge: NativeBridge
+  clipboard: ClipboardService
+  toast: ToastService
+  vibration: VibrationService
+  audio: AudioService
+  lifecycle: LifecycleService
+  urlOpener: UrlOpener
+  random: RandomSource
+  database: DatabaseOpener
+}
