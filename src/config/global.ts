@@ -1,0 +1,160 @@
+// Process-wide state shared outside the models, and the start-up sequence.
+import type { DeviceInfo, PackageInfo, Platform, PreferenceStore } from '../platform/types'
+import type { AppDatabase } from '../model/db/AppDatabase'
+import type { UserInfo } from '../model/account/UserInfo'
+import { settings, type AgreementUrls } from './settings'
+import { debugLog } from '../utils/log'
+
+export const PrefKeys = {
+  READ_AGGREMENT: 'READ_AGGREMENT',
+  PIFU: 'PIFU',
+  KEYBORDESOUND: 'KEYBORDESOUND',
+  KEYBORDESHOCK: 'KEYBORDESHOCK',
+  DECIMALPLACES: 'DECIMALPLACES',
+  TEXTSCALE: 'TEXTSCALE',
+  AppLifecycleStatePaused: 'AppLifecycleStatePaused',
+  openscreenad: 'openscreenad',
+} as const
+
+/** What start-up hands to the models; kept as functions so Global stays free of them. */
+export interface StartupHooks {
+  /** Step 5.1: the consent flag reaches the account model. */
+  changeReadAggrement(value: boolean): void
+  /** Step 5.3: restore the five calculator settings (each stored back and notified). */
+  restoreCalculatorSettings(prefs: PreferenceStore): void
+  /** After step 6: the models that write to the database get it. */
+  attachDatabase(db: AppDatabase): void
+  /** Step 8: establish the backend account. */
+  loginAuto(user: UserInfo | null): Promise<void>
+  /** Step 9: started, not awaited, in this order. */
+  getAppInfo(): Promise<unknown>
+  getHistory(): Promise<unknown>
+  getServiceInfo(): Promise<unknown>
+  /** The database could keep nothing across runs (no OPFS): say so once. */
+  historyNotKept?(): void
+}
+
+export class Global {
+  private static _instance: Global | null = null
+  static get instance(): Global {
+    return (Global._instance ??= new Global())
+  }
+  /** Tests start each run afresh. */
+  static resetForTests(): void { Global._instance = null }
+
+  private _platform: Platform | null = null
+  private _preferences: PreferenceStore | null = null
+  userInfo: UserInfo | null = null
+  readAggrement = false
+  private _database: AppDatabase | null = null
+  private _screenWidth = 0
+  private _packageInfo: PackageInfo | null = null
+  private _channel: string | null = null
+  deviceId: string | null = null
+  androidInfo: DeviceInfo | null = null
+  agreements: AgreementUrls = settings.agreements
+
+  private constructor() {}
+
+  private static late<T>(v: T | null, name: string): T {
+    if (v === null) throw new Error(`${name} read before start-up set it`)
+    return v
+  }
+  get platform(): Platform { return Global.late(this._platform, 'platform') }
+  get preferences(): PreferenceStore { return Global.late(this._preferences, 'preferences') }
+  get database(): AppDatabase { return Global.late(this._database, 'database') }
+  /** Null when the database could not be opened; the app then runs without history. */
+  get databaseOrNull(): AppDatabase | null { return this._database }
+  get packageInfo(): PackageInfo { return Global.late(this._packageInfo, 'packageInfo') }
+  get channel(): string { return Global.late(this._channel, 'channel') }
+  get screenWidth(): number { return this._screenWidth }
+  get started(): boolean { return this._preferences !== null }
+
+  /**
+   * The start-up sequence, in its order. A failing platform call is logged and replaced by
+   * its default so that the app always reaches the main page; nothing stored is overwritten.
+   */
+  async init(platform: Platform, hooks: StartupHooks, opts: {
+    screenWidth?: number
+    openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>
+  } = {}): Promise<Global> {
+    this._platform = platform
+    // 1. Package information
+    this._packageInfo = await platform.getPackageInfo().catch((e) => {
+      debugLog('package info failed', e)
+      return { appName: settings.appTitle, packageName: settings.packageName, version: settings.versionName, buildNumber: settings.buildNumber }
+    })
+    // 2. Channel
+    if (platform.os === 'ios') {
+      this._channel = 'App Store'
+    } else {
+      this._channel = (await platform.bridge.getAndroidChannel().catch((e) => { debugLog('channel failed', e); return null })) ?? ''
+    }
+    if (this._channel === 'vivo') this.agreements = settings.vivoAgreements
+    // 3. Screen width: 720 design units in logical pixels
+    this._screenWidth = opts.screenWidth ?? 0
+    // 4. Preferences
+    this._preferences = await platform.openPreferences()
+    const prefs = this._preferences
+    // 5. Consent and settings
+    this.readAggrement = prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
+    hooks.changeReadAggrement(this.readAggrement)
+    if (this.readAggrement) await this.readDeviceFacts()
+    hooks.restoreCalculatorSettings(prefs)
+    // 6. Database
+    if (opts.openDatabase) {
+      try {
+        const { db, persistent } = await opts.openDatabase()
+        this._database = db
+        hooks.attachDatabase(db)
+        if (!persistent) hooks.historyNotKept?.()
+      } catch (e) {
+        debugLog('database open failed', e)
+        hooks.historyNotKept?.()
+      }
+    }
+    // 7. Stored user
+    if (this._database) {
+      try {
+        const users = await this._database.accountDao.findAllUsers()
+        if (users.length > 0) {
+          this.userInfo = users[0]
+          debugLog('_userInfo ' + String(users[0].id))
+        }
+      } catch (e) { debugLog('reading the stored user failed', e) }
+    }
+    // 8. Account
+    await hooks.loginAuto(this.userInfo).catch((e) => debugLog('loginAuto failed', e))
+    // 9. Started, not awaited
+    const started = [hooks.getAppInfo, hooks.getHistory, hooks.getServiceInfo]
+    for (const step of started) void Promise.resolve().then(step).catch((e) => debugLog('start-up step failed', e))
+    return this
+  }
+
+  /** The device identifier and device facts, only once consent is given. */
+  async readDeviceFacts(): Promise<void> {
+    const p = this.platform
+    if (this.deviceId === null) {
+      this.deviceId = await p.device.getId().catch((e) => { debugLog('device id failed', e); return null })
+    }
+    if (this.androidInfo === null) {
+      this.androidInfo = await p.device.getInfo().catch((e) => { debugLog('device info failed', e); return null })
+    }
+  }
+
+  /** Makes `user` the stored user (at most one row in the user table). */
+  async updateUserInfo(user: UserInfo | null): Promise<void> {
+    if (user === null || user.id === null || user.id === undefined) return
+    const dao = this._database?.accountDao
+    if (this.userInfo !== null && dao) await dao.deleteUser(this.userInfo)
+    this.userInfo = user
+    if (!dao) return
+    if ((await dao.findUserById(user.id)) === null) {
+      debugLog('insert')
+      await dao.insertUser(user)
+    } else {
+      debugLog('update')
+      await dao.updateUser(user)
+    }
+  }
+}
