@@ -1,3 +1,6 @@
+import type { SqlRow, SqlValue } from '../../platform/types'
+import { intOrNull, textOrNull } from '../db/row'
+
 /** One history record: one row of `CalculatorInfo` per standard "=". Every field may be null. */
 export interface CalculatorInfo {
   id: number | null
@@ -10,4 +13,23 @@ export interface CalculatorInfo {
 
 export function newCalculatorInfo(): CalculatorInfo {
   return { id: null, uid: 0, show: null, result: null, time: null, timeStr: null }
+}
+
+/** Column names of the `CalculatorInfo` table, in table order. */
+export const calculatorInfoColumns = ['id', 'uid', 'show', 'result', 'time', 'timeStr'] as const
+
+export function calculatorInfoFromRow(row: SqlRow): CalculatorInfo {
+  return {
+    id: intOrNull(row.id),
+    uid: intOrNull(row.uid),
+    show: textOrNull(row.show),
+    result: textOrNull(row.result),
+    time: intOrNull(row.time),
+    timeStr: textOrNull(row.timeStr),
+  }
+}
+
+/** The values bound for the columns, in `calculatorInfoColumns` order (null included). */
+export function calculatorInfoToRow(info: CalculatorInfo): SqlValue[] {
+  return [info.id ?? null, info.uid ?? null, info.show ?? null, info.result ?? null, info.time ?? null, info.timeStr ?? null]
 }

@@ -1,0 +1,26 @@
+import type { SqlDriver } from '../../platform/types'
+import { calculatorInfoFromRow, calculatorInfoToRow, type CalculatorInfo } from '../calculator/CalculatorInfo'
+import type { CalculatorDao } from './types'
+
+// Ordered by id: insertion order, which a plain scan gives but an index lookup need not.
+const FIND_BY_DAY = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 ORDER BY `id`'
+const DELETE_BY_DAY = 'DELETE FROM `CalculatorInfo` WHERE `timeStr` = ?1'
+const INSERT = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) VALUES (?1,?2,?3,?4,?5,?6)'
+
+export class SqlCalculatorDao implements CalculatorDao {
+  constructor(private readonly db: SqlDriver) {}
+
+  async findHistorysByTimeStr(dayKey: string): Promise<CalculatorInfo[]> {
+    const rows = await this.db.query(FIND_BY_DAY, [dayKey])
+    return rows.map(calculatorInfoFromRow)
+  }
+
+  async deleteHistoryByTimeStr(dayKey: string): Promise<void> {
+    await this.db.run(DELETE_BY_DAY, [dayKey])
+  }
+
+  /** The new row's id is not written back to `info`. */
+  async insertCalculator(info: CalculatorInfo): Promise<void> {
+    await this.db.run(INSERT, calculatorInfoToRow(info))
+  }
+}

@@ -1,0 +1,41 @@
+// Installs the OPFS "SyncAccessHandle pool" VFS. Browser only (a worker with OPFS).
+import type { SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+
+type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  forceReinitIfPreviouslyFailed?: boolean
+}
+
+export function hasOpfsAccessHandles(): boolean {
+  const g = globalThis as typeof globalThis & { FileSystemFileHandle?: { prototype: object } }
+  return !!g.FileSystemFileHandle && 'createSyncAccessHandle' in g.FileSystemFileHandle.prototype
+    && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
+}
+
+/** The access handles of a page being reloaded (or of another tab) are released a little later. */
+function isLocked(e: unknown): boolean {
+  const text = e instanceof Error ? `${e.name} ${e.message}` : String(e)
+  return /NoModificationAllowed|Access Handle|InvalidState/i.test(text)
+}
+
+/**
+ * Installs the pool, retrying for about 1.5 s while its files are still locked. The pool's
+ * files are kept when installing fails, so nothing stored is lost by a failed start.
+ */
+export async function installPool(sqlite3: Sqlite3Static, attempts = 6): Promise<SAHPoolUtil> {
+  if (!hasOpfsAccessHandles()) throw new Error('OPFS sync access handles are not available')
+  let delay = 50
+  for (let attempt = 1; ; attempt++) {
+    const options: PoolOptions = {
+      name: 'opfs-sahpool',
+      preserveOnInitFailure: true,
+      forceReinitIfPreviouslyFailed: attempt > 1,
+    }
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options)
+    } catch (e) {
+      if (attempt >= attempts || !isLocked(e)) throw e
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      delay *= 2
+    }
+  }
+}
