@@ -107,6 +107,18 @@ export interface DatabaseOpener {
   open(fileName: string): Promise<{ driver: SqlDriver; persistent: boolean }>
 }
 
+/** Back key and the browser history the navigator mirrors its stack into. */
+export interface BackKeyService {
+  /** A page was pushed on top: one more step for the back key. */
+  pushed(): void
+  /** Go back n steps; the back listener then pops the pages. */
+  back(n: number): void
+  /** The back key (browser back, Android back button) was pressed. */
+  onBack(listener: () => void): () => void
+  /** Leave the app (Android); on the web the browser's own back leaves it. */
+  exitApp(): void
+}
+
 export interface Platform {
   os: OperatingSystem
   openPreferences(): Promise<PreferenceStore>
@@ -121,4 +133,5 @@ export interface Platform {
   urlOpener: UrlOpener
   random: RandomSource
   database: DatabaseOpener
+  backKey: BackKeyService
 }

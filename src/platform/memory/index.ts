@@ -1,7 +1,7 @@
 // In-memory adapters: the same interfaces as the web/native ones, with their effects
 // recorded so that providers can be driven and checked in Node.
 import type {
-  AppLifecycleState, AudioService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
+  AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
   ToastService, UrlOpener, VibrationService,
 } from '../types'
@@ -94,7 +94,19 @@ export class MemoryDevice implements DeviceService {
   async getId() { return this.id }
 }
 
+export class MemoryBackKey implements BackKeyService {
+  depth = 0
+  exited = false
+  private listeners = new Set<() => void>()
+  pushed() { this.depth++ }
+  back(n: number) { for (let i = 0; i < n; i++) { this.depth--; for (const l of this.listeners) l() } }
+  onBack(l: () => void) { this.listeners.add(l); return () => { this.listeners.delete(l) } }
+  exitApp() { this.exited = true }
+  press() { if (this.depth > 0) this.back(1); else for (const l of this.listeners) l() }
+}
+
 export interface MemoryPlatform extends Platform {
+  backKey: MemoryBackKey
   prefs: MemoryPreferences
   toast: MemoryToast
   clipboard: MemoryClipboard
@@ -127,6 +139,7 @@ export function createMemoryPlatform(opts: {
     lifecycle: new MemoryLifecycle(),
     urlOpener: new MemoryUrlOpener(),
     random: opts.random ?? new FixedRandom(),
+    backKey: new MemoryBackKey(),
     database: opts.database ?? {
       open: async () => { throw new Error('no database in this memory platform') },
     },

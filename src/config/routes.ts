@@ -1,0 +1,190 @@
+// The route table and the one global navigator every page opens pages through.
+import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import type { BackKeyService } from '../platform/types'
+import { debugLog } from '../utils/log'
+
+export type DateMode = 'normal' | 'difference'
+
+export interface WebViewArgs { title: string; url: string }
+export interface OpenScreenArgs { needPop: boolean; adModel: unknown | null }
+
+type Loader = () => Promise<{ default: Component }>
+
+interface RouteDef {
+  load: Loader
+  /** Shown at once instead of sliding in. */
+  quick?: boolean
+  /** Turns the pushed arguments into the page's props; bad shapes fall back to defaults. */
+  props?: (args: unknown) => Record<string, unknown>
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function dateArgs(args: unknown): { type: DateMode } {
+  return { type: args === 'difference' ? 'difference' : 'normal' }
+}
+export function webViewArgs(args: unknown): WebViewArgs {
+  const m = isRecord(args) ? args : {}
+  return { title: typeof m.title === 'string' ? m.title : '', url: typeof m.url === 'string' ? m.url : '' }
+}
+export function openScreenArgs(args: unknown): OpenScreenArgs {
+  const m = isRecord(args) ? args : {}
+  return { needPop: m.needPop === true, adModel: isRecord(m.adModel) ? m.adModel : null }
+}
+
+const pending = (): Promise<{ default: Component }> => import('../ui/common/PendingPage.vue')
+
+/** In the order names are compared. */
+export const routeTable: Record<string, RouteDef> = {
+  '/ui/MainPage': { load: () => import('../ui/MainPage.vue'), quick: true },
+  '/ui/calculator/CalculatorHistoryPage': { load: pending },
+  '/ui/calculator/SkinPage': { load: pending },
+  '/ui/mine/MinePage': { load: pending },
+  '/ui/calculator/SoundPage': { load: pending },
+  '/ui/calculator/BodyFatResultPage': { load: pending },
+  '/ui/calculator/BodyFatPage': { load: pending },
+  '/ui/calculator/TextPage': { load: pending },
+  '/ui/calculator/LifePage': { load: pending },
+  '/ui/calculator/LengthPage': { load: pending },
+  '/ui/calculator/VolumePage': { load: pending },
+  '/ui/calculator/TemperaturePage': { load: pending },
+  '/ui/calculator/AreaPage': { load: pending },
+  '/ui/calculator/DatePage': { load: pending, props: dateArgs },
+  '/ui/calculator/ExchangeRatePage': { load: pending },
+  '/ui/mine/FeedbackPage': { load: pending },
+  '/ui/mine/SettingsPage': { load: pending },
+  '/ui/mine/AboutPage': { load: pending },
+  '/ui/mine/ServicePage': { load: pending },
+  '/ui/common/SimpleWebViewPage': { load: () => import('../ui/common/SimpleWebViewPage.vue'), props: webViewArgs },
+  '/ui/ads/openscreenad/OpenScreenAdPage': { load: pending, props: openScreenArgs },
+}
+
+export interface StackEntry {
+  key: number
+  name: string
+  component: Component
+  props: Record<string, unknown>
+  /** 'enter' while sliding in, 'leave' while sliding out. */
+  phase: 'enter' | 'shown' | 'leave'
+  quick: boolean
+}
+
+const components = new Map<string, Component>()
+function componentFor(name: string, def: RouteDef): Component {
+  let c = components.get(name)
+  if (!c) {
+    c = markRaw(defineAsyncComponent(def.load))
+    components.set(name, c)
+  }
+  return c
+}
+
+/** Pages the shell mounts for the route "/" and the like, outside the table. */
+const rootPages = new Map<string, Component>()
+export function registerRootPage(name: string, c: Component) { rootPages.set(name, markRaw(c)) }
+
+export const SLIDE_MS = 300
+
+class Navigator {
+  readonly stack = shallowReactive<StackEntry[]>([])
+  private nextKey = 1
+  private backKey: BackKeyService | null = null
+  /** Pops requested by the back key that the history has not yet delivered. */
+  private pendingBack = 0
+
+  attach(backKey: BackKeyService) {
+    this.backKey = backKey
+    backKey.onBack(() => {
+      if (this.pendingBack > 0) this.pendingBack--
+      if (this.stack.length > 1) this.drop()
+      else backKey.exitApp()
+    })
+  }
+
+  get currentName(): string | null { return this.stack[this.stack.length - 1]?.name ?? null }
+
+  private build(name: string, args: unknown): StackEntry | null {
+    const root = rootPages.get(name)
+    if (root) return { key: this.nextKey++, name, component: root, props: {}, phase: 'shown', quick: true }
+    const def = routeTable[name]
+    if (!def) {
+      debugLog('unknown route: ' + name)
+      return null
+    }
+    return {
+      key: this.nextKey++,
+      name,
+      component: componentFor(name, def),
+      props: def.props ? def.props(args) : {},
+      phase: def.quick ? 'shown' : 'enter',
+      quick: def.quick === true,
+    }
+  }
+
+  /** Opens a page on top; the pages below keep their state. */
+  push(name: string, args?: unknown): boolean {
+    const e = this.build(name, args)
+    if (!e) return false
+    this.stack.push(e)
+    if (this.stack.length > 1) this.backKey?.pushed()
+    return true
+  }
+
+  /** Replaces the top page (the launcher hands over this way). */
+  pushReplacement(name: string, args?: unknown): boolean {
+    const e = this.build(name, args)
+    if (!e) return false
+    if (this.stack.length === 0) this.stack.push(e)
+    else this.stack.splice(this.stack.length - 1, 1, e)
+    return true
+  }
+
+  /** Closes the top page through the history, so browser and app stay in step. */
+  pop(): void {
+    if (this.stack.length <= 1) return
+    if (this.backKey) {
+      this.pendingBack++
+      this.backKey.back(1)
+    } else {
+      this.drop()
+    }
+  }
+
+  /** Pops until the named page is on top. */
+  popUntil(name: string): void {
+    const i = this.stack.map((e) => e.name).lastIndexOf(name)
+    if (i < 0) return
+    const n = this.stack.length - 1 - i
+    if (n === 0) return
+    if (this.backKey) {
+      this.pendingBack += n
+      this.backKey.back(n)
+    } else {
+      for (let k = 0; k < n; k++) this.drop()
+    }
+  }
+
+  private drop() {
+    const top = this.stack[this.stack.length - 1]
+    if (!top) return
+    // The page is gone from the stack at once; only its picture slides out.
+    this.stack.pop()
+    leaving.push({ ...top, phase: 'leave' })
+    setTimeout(() => {
+      const i = leaving.findIndex((e) => e.key === top.key)
+      if (i >= 0) leaving.splice(i, 1)
+    }, top.quick ? 0 : SLIDE_MS)
+  }
+
+  /** Marks an entered page as settled (after its slide). */
+  settled(key: number) {
+    const i = this.stack.findIndex((e) => e.key === key)
+    if (i >= 0 && this.stack[i].phase === 'enter') this.stack.splice(i, 1, { ...this.stack[i], phase: 'shown' })
+  }
+}
+
+/** Pages sliding out after a pop; drawn above the stack until their animation ends. */
+export const leaving = shallowReactive<StackEntry[]>([])
+
+export const navigatorKey = { currentState: new Navigator() }
+export const navigator = navigatorKey.currentState
