@@ -22,7 +22,7 @@ describe('withholding by cumulative income', () => {
     expect(r.rows.map((x) => x.rate.toString())).toEqual(['0.03', '0.03', '0.03', '0.1', '0.1', '0.1', '0.1', '0.1', '0.1', '0.1', '0.1', '0.1'])
     expect(r.rows.map((x) => x.tax.toFixed(2))).toEqual(
       ['315.00', '315.00', '315.00', '735.00', '1050.00', '1050.00', '1050.00', '1050.00', '1050.00', '1050.00', '1050.00', '1050.00'])
-    expect(r.rows[3].cumTax.toFixed(2)).toBe('3075.00') // 42,000 × 10% − 2,520
+    expect(r.rows[3].cumTax.toFixed(2)).toBe('1680.00') // 42,000 × 10% − 2,520
     // The year's withholding equals the annual table on the year's taxable income.
     expect(r.annualTax.toFixed(2)).toBe('10080.00')
     expect(r.annualTax.toFixed(2)).toBe(taxByTable(new D(10_500).times(12), taxData.annualBrackets).toFixed(2))
