@@ -1,0 +1,3 @@
+export * from './num'
+export * from './Calculate'
+export * from './science'
