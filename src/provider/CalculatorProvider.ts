@@ -1,0 +1,413 @@
+// The calculator's model: what is typed on each keyboard, the results, the running and
+// the stored history, and the calculator's settings. A plain class: the app wraps the
+// instance with Vue's reactive(), so methods mutate `this` and keep no `this` in closures.
+import { CalcError, MALFORMED, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
+import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
+import type { CalculatorDao } from '@/model/db/types'
+import type { PreferenceStore, RandomSource, ToastService } from '@/platform/types'
+
+export enum CalculatorType {
+  normal = 'normal',
+  science = 'science',
+}
+
+export enum CalculatorOperator {
+  plus = 'plus',
+  minus = 'minus',
+  multiply = 'multiply',
+  divide = 'divide',
+}
+
+export const OPERATOR_SIGNS: Record<CalculatorOperator, string> = {
+  [CalculatorOperator.plus]: '+',
+  [CalculatorOperator.minus]: '-',
+  [CalculatorOperator.multiply]: '×',
+  [CalculatorOperator.divide]: '÷',
+}
+
+/** Preference keys of the calculator settings. */
+export const PREF_KEYS = {
+  pifu: 'PIFU',
+  keyBordeSound: 'KEYBORDESOUND',
+  shock: 'KEYBORDESHOCK',
+  textScale: 'TEXTSCALE',
+  decimalPlaces: 'DECIMALPLACES',
+} as const
+
+export const PI_TEXT = '3.141592653589793'
+
+/** Day key of a local date: year-month-day without leading zeros (2024-3-9). */
+export function dayKey(d: Date): string {
+  return `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000
+
+export interface CalculatorDeps {
+  toast: ToastService
+  random: RandomSource
+  now?: () => Date
+  /** Where failed background writes are reported (console by default). */
+  log?: (message: string, error: unknown) => void
+}
+
+export class CalculatorProvider {
+  calculatorType: CalculatorType = CalculatorType.normal
+  pifu = 0
+  nowHistory: string | null = null
+  /** The last seven days by day key; null after a day was deleted. */
+  history = new Map<string, CalculatorInfo[] | null>()
+  nowCalculator: CalculatorInfo = newCalculatorInfo()
+  nowOperator: CalculatorOperator | null = null
+  nowOperatorStr = ''
+  nowNumber = '0'
+  scienceNumber = '0'
+  scienceOperatorStr = ''
+  scienceLastNumber = '0'
+  ans: string | null = null
+  keyBordeSound = 0
+  shock = false
+  textScale = 1.0
+  decimalPlaces = -1
+
+  prefs: PreferenceStore | null = null
+  dao: CalculatorDao | null = null
+  /** Records made before the database was attached; inserted once it is. */
+  private pendingInserts: CalculatorInfo[] = []
+
+  private readonly toast: ToastService
+  private readonly random: RandomSource
+  private readonly now: () => Date
+  private readonly log: (message: string, error: unknown) => void
+
+  constructor(deps: CalculatorDeps) {
+    this.toast = deps.toast
+    this.random = deps.random
+    this.now = deps.now ?? (() => new Date())
+    this.log = deps.log ?? ((m, e) => console.error(m, e))
+  }
+
+  attachPreferences(p: PreferenceStore) {
+    this.prefs = p
+  }
+
+  attachDao(d: CalculatorDao) {
+    this.dao = d
+    const pending = this.pendingInserts
+    this.pendingInserts = []
+    for (const row of pending) this.insert(row)
+  }
+
+  private get science() {
+    return this.calculatorType === CalculatorType.science
+  }
+
+  // ---- keys shared by both keyboards ----
+
+  /** A digit, ".", "()" or "^" on the current keyboard. */
+  appendNowNumber(key: string) {
+    if (this.science) this.appendScience(key)
+    else this.appendStandard(key)
+  }
+
+  changeNowOperator(op: CalculatorOperator | null) {
+    const sign = op === null ? '' : OPERATOR_SIGNS[op]
+    if (this.science) {
+      this.scienceOperatorStr = sign
+      this.scienceLastNumber = this.scienceNumber
+      this.scienceNumber = '0'
+    } else {
+      this.nowOperator = op
+      this.nowOperatorStr = sign
+    }
+  }
+
+  cutNowNumber() {
+    if (this.science) {
+      this.scienceNumber = cut(this.scienceNumber)
+    } else if (this.nowOperator !== null) {
+      this.changeNowOperator(null)
+    } else {
+      this.nowNumber = cut(this.nowNumber)
+    }
+  }
+
+  /** The "=" step of the current keyboard. Errors change nothing and show a toast. */
+  calculate() {
+    if (this.science) this.calculateScienceEntry()
+    else this.calculateStandard()
+  }
+
+  // ---- standard keyboard ----
+
+  private appendStandard(key: string) {
+    const pending = this.nowOperator !== null
+    if (this.nowNumber === '0' && !pending) {
+      if (key === '0') return
+      if (key === '()') { this.nowNumber = '('; return }
+      if (key !== '.') { this.nowNumber = key; return }
+    }
+    // a second point in the number being typed (or one after an exponent) is ignored
+    if (key === '.' && !pending && /(\.\d*|e[+-]?\d*)$/.test(this.nowNumber)) return
+    const k = key === '()' ? parenFor(this.nowNumber) : key
+    this.nowNumber = this.nowNumber + this.nowOperatorStr + k
+    this.changeNowOperator(null)
+  }
+
+  private calculateStandard() {
+    const n = this.nowNumber
+    const value = this.tryEvaluate(() => evaluate(n))
+    if (!value) return
+    const text = resultText(value, this.decimalPlaces)
+    if (text === n) return
+    const now = this.now()
+    const rec = this.nowCalculator
+    rec.result = text
+    rec.show = `${n}=${text}`
+    rec.time = now.getTime()
+    rec.timeStr = dayKey(now)
+    this.insert({ ...rec })
+    const day = this.history.get(rec.timeStr)
+    // a day not loaded (or deleted) starts a new list, so the result shows in the history
+    if (day) day.push({ ...rec })
+    else this.history.set(rec.timeStr, [{ ...rec }])
+    this.nowHistory = this.nowHistory === null ? rec.show : `${this.nowHistory}\n${rec.show}`
+    this.nowNumber = text
+  }
+
+  private insert(row: CalculatorInfo) {
+    const dao = this.dao
+    if (!dao) { this.pendingInserts.push(row); return }
+    let started: Promise<void>
+    try {
+      started = dao.insertCalculator(row)
+    } catch (e) {
+      this.log('history insert failed', e)
+      return
+    }
+    started.catch((e: unknown) => this.log('history insert failed', e))
+  }
+
+  /** The standard clear: a fresh record, "0", no operator. */
+  changeNowCalculator() {
+    this.nowCalculator = newCalculatorInfo()
+    this.nowNumber = '0'
+    this.changeNowOperator(null)
+  }
+
+  changeNowHistory() {
+    this.nowHistory = null
+  }
+
+  // ---- science keyboard ----
+
+  private appendScience(key: string) {
+    const e = this.scienceNumber
+    if (e === '0' && key !== '.') {
+      if (key === '0') return
+      this.scienceNumber = key === '()' ? '(' : key
+      return
+    }
+    if (key === '.' && e.includes('.')) return
+    this.scienceNumber = e + (key === '()' ? parenFor(e) : key)
+  }
+
+  /** A function label, a constant or `ans` into the entry; null is the science clear. */
+  changeNumberScience(text: string | null) {
+    if (text === null) {
+      this.scienceNumber = '0'
+      this.scienceLastNumber = '0'
+      this.scienceOperatorStr = ''
+      return
+    }
+    this.scienceNumber = text
+  }
+
+  /** The "π" key. */
+  pressPi() {
+    this.changeNumberScience(PI_TEXT)
+  }
+
+  /** The "rand" key: a uniform random value in [0, 1) as its shortest text. */
+  pressRand() {
+    const r = this.random.next()
+    this.changeNumberScience(String(r >= 0 && r < 1 ? r : 0))
+  }
+
+  /** The "ans" key (with no result yet it clears like "ac"). */
+  pressAns() {
+    this.changeNumberScience(this.ans)
+  }
+
+  /** The number text of one science entry, or the entry unchanged when it holds no function. */
+  calculateScience(entry: string): string {
+    try {
+      return scienceText(entry)
+    } catch {
+      return entry
+    }
+  }
+
+  private calculateScienceEntry() {
+    const l = this.scienceLastNumber
+    const s = this.scienceOperatorStr
+    const e = this.scienceNumber
+    const value = this.tryEvaluate(() => evaluateScience(l, s, e))
+    if (!value) return
+    const text = resultText(value, this.decimalPlaces)
+    this.scienceNumber = text
+    this.ans = text
+    this.scienceOperatorStr = ''
+    this.scienceLastNumber = '0'
+  }
+
+  private tryEvaluate(f: () => Num): Num | null {
+    try {
+      return f()
+    } catch (e) {
+      // anything else (a stack overflow on a pathological entry) is still a bad entry
+      this.toast.show(e instanceof CalcError ? e.text : MALFORMED)
+      return null
+    }
+  }
+
+  // ---- history ----
+
+  /** Reloads the last seven days, one query after the other. */
+  async getHistory() {
+    const dao = this.dao
+    if (!dao) return
+    let d = this.now()
+    for (let i = 0; i < 7; i++) {
+      const key = dayKey(d)
+      const rows = await dao.findHistorysByTimeStr(key)
+      this.history.set(key, rows)
+      d = new Date(d.getTime() - DAY_MS)
+    }
+  }
+
+  async deleteHistorys(key: string) {
+    const dao = this.dao
+    if (!dao) return
+    await dao.deleteHistoryByTimeStr(key)
+    this.history.set(key, null)
+  }
+
+  // ---- settings ----
+
+  changeCalculatorType(t: CalculatorType) {
+    this.calculatorType = t
+  }
+
+  changePifu(pifu: number) {
+    this.pifu = inRange(pifu, 0, 5, 0)
+    this.store((p) => p.setInt(PREF_KEYS.pifu, this.pifu))
+  }
+
+  changeKeyBordeSound(set: number) {
+    this.keyBordeSound = inRange(set, 0, 6, 0)
+    this.store((p) => p.setInt(PREF_KEYS.keyBordeSound, this.keyBordeSound))
+  }
+
+  /** null toggles. */
+  changeShock(shock: boolean | null = null) {
+    this.shock = shock === null ? !this.shock : shock
+    this.store((p) => p.setBool(PREF_KEYS.shock, this.shock))
+  }
+
+  changeTextScale(textScale = 1.0) {
+    this.textScale = Number.isFinite(textScale) && textScale > 0 ? textScale : 1.0
+    this.store((p) => p.setDouble(PREF_KEYS.textScale, this.textScale))
+  }
+
+  changeDecimalPlaces(decimalPlaces = -1) {
+    this.decimalPlaces = inRange(decimalPlaces, -1, 6, -1)
+    this.store((p) => p.setInt(PREF_KEYS.decimalPlaces, this.decimalPlaces))
+  }
+
+  /** Back to the default settings; the keyboard, the entries and the history stay. */
+  reset() {
+    this.changeTextScale()
+    this.changeShock(false)
+    this.changePifu(0)
+    this.changeKeyBordeSound(0)
+    this.changeDecimalPlaces()
+  }
+
+  private store(write: (p: PreferenceStore) => Promise<void>) {
+    const p = this.prefs
+    if (!p) return
+    let started: Promise<void>
+    try {
+      started = write(p)
+    } catch (e) {
+      this.log('preference write failed', e)
+      return
+    }
+    started.catch((e: unknown) => this.log('preference write failed', e))
+  }
+}
+
+function cut(s: string): string {
+  return s.length > 1 ? s.slice(0, -1) : '0'
+}
+
+/** "(" when there is no "(" or a ")" came after the last one, else ")". */
+function parenFor(s: string): string {
+  const o = s.lastIndexOf('(')
+  const c = Math.max(s.lastIndexOf(')'), 0)
+  return o < c ? '(' : ')'
+}
+
+function inRange(v: number, lo: number, hi: number, fallback: number): number {
+  return Number.isInteger(v) && v >= lo && v <= hi ? v : fallback
+}
+
+// ---- key names: the labels on the keys, as the screen and the `keys` command press them ----
+
+const OPERATOR_KEYS: Record<string, CalculatorOperator> = {
+  '+': CalculatorOperator.plus,
+  '-': CalculatorOperator.minus,
+  '×': CalculatorOperator.multiply,
+  '÷': CalculatorOperator.divide,
+}
+const DIGIT_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '()'])
+/** Function keys of the science keyboard, whose label goes into the entry. */
+export const SCIENCE_FUNCTION_KEYS = [
+  'x!', 'log', 'eⁿ', 'ln', '√', 'sin', 'cos', 'tan', '1/x', 'sinh', 'cosh', 'tanh',
+  'x²', '3√', '10ⁿ', 'exp', 'x³',
+]
+const STANDARD_ONLY = new Set(['C'])
+const SCIENCE_ONLY = new Set(['ac', 'ans', 'π', 'rand', '^', ...SCIENCE_FUNCTION_KEYS])
+
+export type KeyPress = 'done' | 'unknown' | 'standard-only' | 'science-only'
+
+/** Presses one calculator key of the keyboard in use (the switch keys are the screen's). */
+export function pressKey(p: CalculatorProvider, key: string): KeyPress {
+  const science = p.calculatorType === CalculatorType.science
+  if (!DIGIT_KEYS.has(key) && !(key in OPERATOR_KEYS) && key !== 'del' && key !== '=') {
+    if (STANDARD_ONLY.has(key) && science) return 'standard-only'
+    if (SCIENCE_ONLY.has(key) && !science) return 'science-only'
+  }
+  if (DIGIT_KEYS.has(key) || key === '^') p.appendNowNumber(key)
+  else if (key in OPERATOR_KEYS) p.changeNowOperator(OPERATOR_KEYS[key])
+  else if (key === 'del') p.cutNowNumber()
+  else if (key === '=') {
+    if (!science) p.changeNowOperator(null)
+    p.calculate()
+  } else if (key === 'C') {
+    p.changeNowCalculator()
+    p.changeNowHistory()
+  } else if (key === 'ac') p.changeNumberScience(null)
+  else if (key === 'ans') p.pressAns()
+  else if (key === 'π') p.pressPi()
+  else if (key === 'rand') p.pressRand()
+  else if (SCIENCE_FUNCTION_KEYS.includes(key)) p.changeNumberScience(key)
+  else return 'unknown'
+  return 'done'
+}
+
+/** The number line of the keyboard in use. */
+export function numberLine(p: CalculatorProvider): string {
+  return p.calculatorType === CalculatorType.science ? p.scienceNumber : p.nowNumber + p.nowOperatorStr
+}
