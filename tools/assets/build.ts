@@ -1,0 +1,24 @@
+// `npm run assets`: regenerates public/assets/images/*.png and public/assets/audio/*.ogg.
+// Pass "images" or "sounds" to make only one half.
+import { readdirSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { soundFiles } from '../../src/config/images.ts'
+import { buildImages } from './images.ts'
+import { buildSounds } from './sounds.ts'
+
+const root = fileURLToPath(new URL('../../', import.meta.url))
+const only = process.argv[2]
+
+if (!only || only === 'images') {
+  const files = buildImages(join(root, 'public/assets/images'))
+  console.log(`images: ${files.length} PNG files`)
+}
+if (!only || only === 'sounds') {
+  const dir = join(root, 'public/assets/audio')
+  buildSounds(dir)
+  const made = new Set(readdirSync(dir).filter((f) => f.endsWith('.ogg')).map((f) => `audio/${f}`))
+  const missing = soundFiles.filter((f) => !made.has(f))
+  if (missing.length) throw new Error(`sounds not made: ${missing.join(', ')}`)
+  console.log(`sounds: ${soundFiles.length} Ogg files`)
+}
