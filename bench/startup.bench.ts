@@ -1,0 +1,83 @@
+// Start-up: from navigation to the main page accepting a tap, against a minimal page of
+// the same stack built and served the same way, at a 360×640 phone viewport.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phone } from '../e2e/harness'
+import { projectRoot, startServer } from '../server/app'
+
+const RUNS = 10
+const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2 }
+
+async function readyTime(page: Page, url: string, throttle: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle })
+  await page.goto(url)
+  await page.waitForFunction(() => performance.getEntriesByName('main-ready').length > 0, null, { timeout: 60_000 })
+  return page.evaluate(() => performance.getEntriesByName('main-ready')[0].startTime)
+}
+
+async function measure(browser: Browser, url: string, throttle: number) {
+  const cold: number[] = []
+  const warm: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const ctx = await browser.newContext(phone)
+    const page = await ctx.newPage()
+    cold.push(await readyTime(page, url, throttle))
+    warm.push(await readyTime(page, url, throttle))
+    await ctx.close()
+  }
+  return { cold: median(cold), warm: median(warm) }
+}
+
+async function initialDownload(browser: Browser, url: string) {
+  const ctx = await browser.newContext(phone)
+  const page = await ctx.newPage()
+  const sizes = { jsCss: 0, wasm: 0 }
+  const pending: Promise<void>[] = []
+  page.on('response', (r) => {
+    const u = r.url()
+    const kind = /\.wasm$/.test(u) ? 'wasm' : /\.(js|css)$/.test(u) ? 'jsCss' : null
+    if (kind) pending.push(r.body().then((b) => { sizes[kind] += gzipSync(b).length }).catch(() => {}))
+  })
+  await page.goto(url)
+  await page.waitForFunction(() => performance.getEntriesByName('main-ready').length > 0)
+  await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
+  await ctx.close()
+  return sizes
+}
+
+export default async function startupBench() {
+  const minimalDir = mkdtempSync(join(tmpdir(), 'bench-minimal-'))
+  await build({
+    root: join(projectRoot, 'bench/fixtures/minimal'), base: '/', logLevel: 'error', plugins: [vue()],
+    build: { outDir: minimalDir, emptyOutDir: true, target: 'es2022' },
+  })
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
+  const app = await startServer({ port: 0, dataDir })
+  const minimal = await startServer({ port: 0, dataDir, appDir: minimalDir })
+  const browser = await launchBrowser()
+  try {
+    for (const throttle of [1, 4]) {
+      const a = await measure(browser, app.url + '/', throttle)
+      const m = await measure(browser, minimal.url + '/', throttle)
+      const note = throttle > 1 ? ` (CPU ×${throttle}: slows the page's main thread, not the database worker)` : ''
+      console.log(`start-up${note}, median of ${RUNS}:`)
+      console.log(`  cold: app ${a.cold.toFixed(0)} ms, minimal ${m.cold.toFixed(0)} ms, ratio ${(a.cold / m.cold).toFixed(2)} (goal ≤ 3)`)
+      console.log(`  warm: app ${a.warm.toFixed(0)} ms, minimal ${m.warm.toFixed(0)} ms, ratio ${(a.warm / m.warm).toFixed(2)} (goal ≤ 2.5)`)
+    }
+    const d = await initialDownload(browser, app.url + '/')
+    console.log(`initial download (gzip): JS+CSS ${(d.jsCss / 1024).toFixed(1)} KB (goal ≤ 150 KB), wasm ${(d.wasm / 1024).toFixed(1)} KB apart`)
+  } finally {
+    await browser.close()
+    await app.close()
+    await minimal.close()
+    rmSync(minimalDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+
+let app: TestApp
+let browser: Browser
+
+beforeAll(async () => {
+  app = await startTestApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const tabLabels = (page: Page) => page.locator('nav[role=tablist] [role=tab]').allInnerTexts()
+const selectedTab = (page: Page) => page.locator('nav[role=tablist] [role=tab][aria-selected=true]').innerText()
+const visibleTab = (page: Page) => page.locator('.tab-page:visible').getAttribute('data-tab')
+
+async function openMain(page: Page, query = '') {
+  await page.goto(app.url + '/' + query)
+  await page.locator('nav[role=tablist]').waitFor()
+}
+
+describe('main page', () => {
+  it.each([
+    ['', ['计算器', '个税计算', '房贷计算', '多功能'], 'home'],
+    ['?channel=vivo', ['个税计算', '房贷计算', '计算器', '多功能'], 'tax'],
+  ])('channel %j orders the tabs and opens on the first', async (query, labels, first) => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await openMain(page, query)
+    expect(await tabLabels(page)).toEqual(labels)
+    expect(await selectedTab(page)).toBe(labels[0])
+    expect(await visibleTab(page)).toBe(first)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('switches tabs from the tab bar; the selection follows the page', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.getByRole('tab', { name: '多功能' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    await expect.poll(() => selectedTab(page)).toBe('多功能')
+    // Selected icon is the pink one, the others the grey "_pre" ones.
+    const srcs = await page.locator('nav img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+    expect(srcs[3]).toMatch(/tab_icon_duogongn\.png$/)
+    expect(srcs[0]).toMatch(/tab_icon_jisuan_pre\.png$/)
+    await ctx.close()
+  })
+
+  it('two quick taps on different tabs end, and stay, on the later one', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.evaluate(() => {
+      const tabs = document.querySelectorAll<HTMLButtonElement>('nav[role=tablist] [role=tab]')
+      tabs[2].click()
+      tabs[3].click()
+    })
+    await expect.poll(() => selectedTab(page)).toBe('多功能')
+    // Let any jump still pending land (each waits 100 ms), then check nothing moved back.
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+    expect(await selectedTab(page)).toBe('多功能')
+    expect(await visibleTab(page)).toBe('multifun')
+    await ctx.close()
+  })
+
+  it('the back key on the main page leaves the app', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await page.goto('about:blank')
+    await openMain(page)
+    await page.goBack()
+    expect(page.url()).toBe('about:blank')
+    await ctx.close()
+  })
+
+  it('hosted tab pages keep what was typed across tab switches and run sandboxed', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.getByRole('tab', { name: '房贷计算' }).tap()
+    const frameEl = page.locator('.tab-page[data-tab=mortgage] iframe')
+    await frameEl.waitFor()
+    expect(await frameEl.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const frame = page.frameLocator('.tab-page[data-tab=mortgage] iframe')
+    const input = frame.locator('input').first()
+    await input.waitFor()
+    await input.fill('123')
+    await page.getByRole('tab', { name: '计算器' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('home')
+    await page.getByRole('tab', { name: '房贷计算' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('mortgage')
+    expect(await input.inputValue()).toBe('123')
+    // An opaque origin: the hosted page cannot reach the app's storage.
+    const canRead = await page.frames().find((f) => f.url().includes('/product/calc_h5/'))!
+      .evaluate(() => { try { return localStorage.length >= 0 } catch { return false } })
+    expect(canRead).toBe(false)
+    await ctx.close()
+  })
+})
