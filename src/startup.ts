@@ -3,27 +3,39 @@ import { Global, type StartupHooks } from './config/global'
 import { createWebPlatform, watchScreen } from './platform/web'
 import { webDatabaseOpener } from './platform/sqlite/web'
 import { AppDatabase } from './model/db/AppDatabase'
-import { models } from './provider/models'
+import { initModels, models } from './provider/models'
+import { PrefKeys } from './config/global'
 import { debugLog } from './utils/log'
 import type { Platform } from './platform/types'
 
 let platform: Platform | null = null
 export function webPlatform(): Platform {
-  return (platform ??= createWebPlatform(webDatabaseOpener))
+  if (!platform) {
+    platform = createWebPlatform(webDatabaseOpener)
+    initModels(platform)
+  }
+  return platform
 }
 
 export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
     changeReadAggrement: (v) => { debugLog('readAggrement ' + String(v)) },
-    restoreCalculatorSettings: () => {},
-    attachDatabase: () => {},
+    restoreCalculatorSettings: (prefs) => {
+      const c = m.calculator
+      c.attachPreferences(prefs)
+      c.changePifu(prefs.getInt(PrefKeys.PIFU) ?? 0)
+      c.changeKeyBordeSound(prefs.getInt(PrefKeys.KEYBORDESOUND) ?? 0)
+      c.changeShock(prefs.getBool(PrefKeys.KEYBORDESHOCK) ?? false)
+      c.changeDecimalPlaces(prefs.getInt(PrefKeys.DECIMALPLACES) ?? -1)
+      c.changeTextScale(prefs.getDouble(PrefKeys.TEXTSCALE) ?? 1.0)
+    },
+    attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
     loginAuto: async () => {},
     getAppInfo: async () => null,
-    getHistory: async () => null,
+    getHistory: () => m.calculator.getHistory(),
     getServiceInfo: async () => null,
     historyNotKept: () => p.toast.show('当前环境无法保存历史记录'),
-    ...(m ? {} : {}),
   }
 }
 
@@ -33,8 +45,8 @@ export function startApp(): Promise<Global> {
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
     openDatabase: async () => {
-      const { db, persistent } = await AppDatabase.build(p.database)
-      return { db, persistent }
+      const db = await AppDatabase.build(p.database)
+      return { db, persistent: db.persistent }
     },
   }))
 }

@@ -15,7 +15,7 @@ interface RouteDef {
   /** Shown at once instead of sliding in. */
   quick?: boolean
   /** Turns the pushed arguments into the page's props; bad shapes fall back to defaults. */
-  props?: (args: unknown) => Record<string, unknown>
+  props?: (args: unknown) => object
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -115,7 +115,7 @@ class Navigator {
       key: this.nextKey++,
       name,
       component: componentFor(name, def),
-      props: def.props ? def.props(args) : {},
+      props: def.props ? { ...def.props(args) } : {},
       phase: def.quick ? 'shown' : 'enter',
       quick: def.quick === true,
     }

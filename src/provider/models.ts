@@ -1,16 +1,36 @@
 // The shared observable models: one instance each for the run, created on first use,
 // made reactive here so that each screen region redraws only for the fields it reads.
 import { reactive } from 'vue'
+import type { Platform } from '../platform/types'
+import { debugLog } from '../utils/log'
 import { MainPageProvider } from './MainPageProvider'
+import { CalculatorProvider } from './CalculatorProvider'
 
 export interface Models {
   mainPage: MainPageProvider
+  calculator: CalculatorProvider
 }
 
+let platform: Platform | null = null
 let instance: Models | null = null
 
+/** The platform the models talk to; set once at start-up (or per test). */
+export function initModels(p: Platform): void {
+  platform = p
+  instance = null
+}
+
 export function models(): Models {
-  return (instance ??= {
+  if (instance) return instance
+  if (!platform) throw new Error('models used before initModels')
+  const p = platform
+  instance = {
     mainPage: reactive(new MainPageProvider()) as MainPageProvider,
-  })
+    calculator: reactive(new CalculatorProvider({
+      toast: p.toast,
+      random: p.random,
+      log: (m, e) => debugLog(m, e),
+    })) as CalculatorProvider,
+  }
+  return instance
 }
