@@ -1,0 +1,53 @@
+// Account, feedback and customer-service calls to the app's own backend.
+import { Global } from '../../config/global'
+import { UserInfo } from '../account/UserInfo'
+import { ServiceInfo } from '../other/ServiceInfo'
+import { backendCall, nonEmpty } from './backendCall'
+
+export interface Identity {
+  userType?: number
+  openid?: string | null
+  avatar?: string | null
+  nickname?: string | null
+}
+
+/** Device login (no identity) or the binding of a WeChat/QQ identity. */
+export function login({ userType = -1, openid, avatar, nickname }: Identity = {}): Promise<UserInfo | null> {
+  const params: Record<string, unknown> = { userType }
+  if (nonEmpty(openid)) params.openid = openid
+  if (nonEmpty(avatar)) params.avatar = avatar
+  if (nonEmpty(nickname)) params.nickname = nickname
+  return backendCall('/commonpay/personal/login', params, '获取登录信息失败=====>', UserInfo.fromJson)
+}
+
+/** Refreshes the stored account from the backend. */
+export function appStart({ avatar, mobile, nickname, openid, userType }: Identity & { mobile?: string | null } = {}): Promise<UserInfo | null> {
+  const params: Record<string, unknown> = { userType: userType ?? -1 }
+  if (nonEmpty(openid)) params.openid = openid
+  if (nonEmpty(mobile)) params.mobile = mobile
+  if (nonEmpty(avatar)) params.avatar = avatar
+  if (nonEmpty(nickname)) params.nickname = nickname
+  return backendCall('/commonconfig/common/appStart', params, '获取启动信息失败=====>', UserInfo.fromJson)
+}
+
+/** Logs out; the backend hands back a fresh device account. */
+export function logOut(token: string | null): Promise<UserInfo | null> {
+  return backendCall('/commonconfig/personal/quit', { token }, '登出失败=====>', UserInfo.fromJson)
+}
+
+/** Deletes the account; the backend hands back a fresh device account. */
+export function cancel(token: string | null, ids: (number | null)[]): Promise<UserInfo | null> {
+  const params: Record<string, unknown> = { token }
+  if (ids.length > 0) params.ids = ids
+  return backendCall('/commonconfig/personal/cancel', params, '注销失败=====>', UserInfo.fromJson)
+}
+
+/** True as soon as any reply arrived, whatever its status. */
+export function feedback(message: string, contact: string): Promise<boolean | null> {
+  const userName = Global.instance.userInfo?.nickname ?? ''
+  return backendCall('/commonconfig/common/addLeavingMessage', { message, userName, contact }, '反馈失败=====>', () => true)
+}
+
+export function getCsdInfog(): Promise<ServiceInfo | null> {
+  return backendCall('/commonconfig/common/getCsdInfog', undefined, '获取客服信息失败=====>', ServiceInfo.fromJson)
+}

@@ -1,0 +1,45 @@
+// The shared steps of every call to the app's own backend.
+import { debugLog } from '../../utils/log'
+import { HttpClientError } from '../../utils/net/client'
+import { HttpUtils, makeParams } from '../../utils/net/httpUtils'
+
+const TOKEN_KEYS = new Set(['token', 'access_token'])
+
+/** A copy of a reply body for the log, with login token values left out. */
+export function withoutTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokens)
+  if (typeof value !== 'object' || value === null) return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) out[k] = TOKEN_KEYS.has(k) ? '<omitted>' : withoutTokens(v)
+  return out
+}
+
+/** Logs `failText` + the client error's message and gives null; other errors propagate. */
+export function clientFailure(failText: string, e: unknown): null {
+  if (!(e instanceof HttpClientError)) throw e
+  debugLog(failText + e.message)
+  return null
+}
+
+/**
+ * Posts the envelope of `params` to `path`; completes with `read` of the reply's `data`
+ * (already decrypted by the interceptor), or null when the client failed.
+ */
+export async function backendCall<T>(
+  path: string,
+  params: Record<string, unknown> | undefined,
+  failText: string,
+  read: (data: unknown) => T,
+): Promise<T | null> {
+  const http = HttpUtils.instance
+  const body = params === undefined ? await makeParams() : await makeParams({ params })
+  try {
+    const res = await http.client.post<Record<string, unknown>>(path, body)
+    debugLog(withoutTokens(res.data))
+    return read(res.data?.data)
+  } catch (e) {
+    return clientFailure(failText, e)
+  }
+}
+
+export const nonEmpty = (v: unknown): v is string => typeof v === 'string' && v !== ''

@@ -1,0 +1,55 @@
+// The account model: the signed-in user and the consent flag. WeChat/QQ sign-in joins later.
+import { Global } from '../config/global'
+import type { UserInfo } from '../model/account/UserInfo'
+import { appStart, cancel, login, logOut } from '../model/net/accountService'
+
+export class UserInfoProvider {
+  private static _instance: UserInfoProvider | null = null
+  /** The one instance; the app adopts its reactive wrapper so that re-logins redraw screens. */
+  static get instance(): UserInfoProvider {
+    return (UserInfoProvider._instance ??= new UserInfoProvider())
+  }
+  static adopt<T extends UserInfoProvider>(provider: T): T {
+    UserInfoProvider._instance = provider
+    return provider
+  }
+  static resetForTests(): void { UserInfoProvider._instance = null }
+
+  userInfo: UserInfo | null = null
+  readAggrement = false
+
+  /**
+   * Establishes the account: a stored user is used as it is; without one the device logs in.
+   * `isStart` refreshes the account from the backend instead.
+   */
+  async loginAuto(user: UserInfo | null, { isStart = false }: { isStart?: boolean } = {}): Promise<void> {
+    let result: UserInfo | null
+    if (isStart) {
+      result = await appStart({
+        avatar: user?.avatar ?? null,
+        mobile: user?.mobile ?? null,
+        nickname: user?.nickname ?? null,
+        openid: user?.openid ?? null,
+        userType: user?.userType ?? -1,
+      })
+    } else {
+      result = user ?? (await login())
+    }
+    this.userInfo = result
+    await Global.instance.updateUserInfo(result)
+  }
+
+  /** Logs out (or cancels the account); the backend's answer, a device account, becomes the user. */
+  async logout({ isCancel = false }: { isCancel?: boolean } = {}): Promise<void> {
+    const current = this.userInfo
+    const result = isCancel
+      ? await cancel(current?.token ?? null, [current?.id ?? null])
+      : await logOut(current?.token ?? null)
+    this.userInfo = result
+    await Global.instance.updateUserInfo(result)
+  }
+
+  changeReadAggrement(value: boolean): void {
+    this.readAggrement = value
+  }
+}

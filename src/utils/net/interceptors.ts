@@ -1,0 +1,76 @@
+// The backend client's single interceptor: the reply envelope, the re-login on "40001"
+// and the translation of every failure into the app's exception types.
+import { settings } from '../../config/settings'
+import { Global } from '../../config/global'
+import { debugLog } from '../log'
+import { Crypto } from './crypto'
+import type { CancelToken, HttpClientError, HttpResponse, Interceptor, RequestOptions } from './client'
+import {
+  AuthorizationException, CancelRequestException, NetworkException, StatusException, ValidationException,
+} from './exception'
+import { UserInfoProvider } from '../../provider/UserInfoProvider'
+
+/** The device login; a "40001" reply to it must not start another one. */
+export const LOGIN_PATH = '/commonpay/personal/login'
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function toast(text: string): void {
+  try {
+    Global.instance.platform.toast.show(text)
+  } catch (e) {
+    debugLog('toast failed', e)
+  }
+}
+
+/** What the user reads when the server answered with an HTTP error status. */
+export function errorReplyText(status: number): string {
+  return status >= 500 ? `服务器错误（${status}）` : `网络错误（${status}）`
+}
+
+export class NormalInterceptor implements Interceptor {
+  constructor(private readonly cancelToken: CancelToken) {}
+
+  onRequest(options: RequestOptions): RequestOptions {
+    options.connectTimeoutMs = settings.requestTimeoutMs
+    options.receiveTimeoutMs = settings.requestTimeoutMs
+    options.cancelToken = this.cancelToken
+    options.headers['content-type'] = 'application/json'
+    return options
+  }
+
+  onResponse(response: HttpResponse): HttpResponse {
+    const o = response.options
+    debugLog(o.baseUrl + o.path)
+    if (o.responseType !== 'stream') {
+      const body = response.data
+      if (!isObject(body)) throw new TypeError('the reply body is not a JSON object')
+      const status = String(body.status)
+      if (status === '200') {
+        if (typeof body.data === 'string') body.data = Crypto.aesDecrypt(body.data, settings.requestKey)
+      } else if (status !== '40001') {
+        const msg = typeof body.msg === 'string' && body.msg.trim() !== '' ? body.msg : `请求失败（${status}）`
+        toast(msg)
+      }
+    }
+    if (o.path !== LOGIN_PATH && isObject(response.data) && String(response.data.status) === '40001') {
+      void UserInfoProvider.instance.loginAuto(null).catch((e: unknown) => debugLog('re-login failed', e))
+    }
+    return response
+  }
+
+  onError(error: HttpClientError): never {
+    if (error.kind === 'cancel') throw new CancelRequestException(error.toString())
+    if (error.kind === 'badResponse' && error.response) {
+      const o = error.options
+      debugLog((o.baseUrl ?? '') + (o.path ?? ''))
+      debugLog(error.response.data)
+      const code = error.response.status
+      toast(errorReplyText(code))
+      if (code === 401 || code === 403) throw new AuthorizationException(code)
+      if (code === 422) throw new ValidationException()
+      throw new StatusException(code, '')
+    }
+    throw new NetworkException(error.message)
+  }
+}
