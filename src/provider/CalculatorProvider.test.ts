@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest'
+import {
+  CalculatorOperator, CalculatorProvider, CalculatorType, PREF_KEYS, dayKey, numberLine, pressKey,
+} from './CalculatorProvider'
+import { FixedRandom, MemoryPreferences, MemoryToast } from '@/platform/memory'
+import type { CalculatorDao } from '@/model/db/types'
+import type { CalculatorInfo } from '@/model/calculator/CalculatorInfo'
+
+/** The DAO over an in-memory table, ids assigned as the database would. */
+class FakeDao implements CalculatorDao {
+  rows: CalculatorInfo[] = []
+  failInserts = false
+  private nextId = 1
+  async findHistorysByTimeStr(k: string) { return this.rows.filter((r) => r.timeStr === k).map((r) => ({ ...r })) }
+  async deleteHistoryByTimeStr(k: string) { this.rows = this.rows.filter((r) => r.timeStr !== k) }
+  async insertCalculator(r: CalculatorInfo) {
+    if (this.failInserts) throw new Error('disk full')
+    this.rows.push({ ...r, id: this.nextId++ })
+  }
+}
+
+const NOW = new Date(2024, 2, 9, 10, 30) // 9 March 2024, local time
+
+function setup(opts: { random?: number[] } = {}) {
+  const toast = new MemoryToast()
+  const dao = new FakeDao()
+  const prefs = new MemoryPreferences()
+  const logged: string[] = []
+  let now = NOW
+  const p = new CalculatorProvider({
+    toast, random: new FixedRandom(opts.random ?? [0.25]), now: () => now, log: (m) => logged.push(m),
+  })
+  p.attachPreferences(prefs)
+  p.attachDao(dao)
+  const press = (...keys: string[]) => {
+    for (const k of keys) {
+      if (k === '标准') p.changeCalculatorType(CalculatorType.normal)
+      else if (k === '科学') p.changeCalculatorType(CalculatorType.science)
+      else expect(pressKey(p, k), k).toBe('done')
+    }
+    return numberLine(p)
+  }
+  return { p, toast, dao, prefs, logged, press, setNow: (d: Date) => { now = d } }
+}
+
+const keys = (s: string) => s.split(' ').filter(Boolean)
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('standard keyboard', () => {
+  it.each([
+    ['1 2 × 3 =', '36'],
+    ['6 ÷ 2 =', '3.0'],
+    ['0 + 5', '0+5'],
+    ['5 + ×', '5×'],
+    ['5 + × del', '5'],
+    ['2 + 3 = 1', '51'],
+    ['()', '('],
+    ['() 2 + 3 ()', '(2+3)'],
+    ['() 2 + 3 () ()', '(2+3)('],
+    ['() 2 + 3 () () 4 =', '20'],
+    ['2 × () 3 + 4 =', '14'],
+    ['0 . 1 + 0 . 2 =', '0.3'],
+    ['1 . 2 . 3', '1.23'],
+    ['1 . 2 + . 5 =', '1.7'],
+    ['.', '0.'],
+    ['0', '0'],
+    ['1 2 3 del del del del', '0'],
+    ['5 × - 3', '5-3'],
+    ['9 9 9 9 9 9 9 9 9 9 9 × 9 9 9 9 9 9 9 9 9 9 9 =', '9.9999999998e+21'],
+    ['5 ÷ 0 =', '5÷0'],
+    ['0 . 0 0 0 0 0 0 1 × 1 = .', '1e-7'],
+    ['3 + 4 = - 1 0 =', '-3'],
+    ['- 5 =', '-5'],
+    ['8 C', '0'],
+  ])('%s shows %s', (seq, want) => {
+    const { press } = setup()
+    expect(press(...keys(seq))).toBe(want)
+  })
+
+  it('stores one row and one history line per changing "=", and none otherwise', async () => {
+    const { p, press, dao } = setup()
+    press(...keys('1 2 × 3 ='))
+    expect(p.nowHistory).toBe('12×3=36')
+    press('=') // 36 = 36: nothing
+    press(...keys('+ 4 ='))
+    press('7') // typing goes on from the result: 407
+    press('=') // 407 = 407: nothing
+    await flush()
+    expect(p.nowHistory).toBe('12×3=36\n36+4=40')
+    expect(dao.rows.map((r) => [r.show, r.result, r.uid, r.timeStr, r.time])).toEqual([
+      ['12×3=36', '36', 0, '2024-3-9', NOW.getTime()],
+      ['36+4=40', '40', 0, '2024-3-9', NOW.getTime()],
+    ])
+    expect(p.history.get('2024-3-9')?.map((r) => r.show)).toEqual(['12×3=36', '36+4=40'])
+    press('C')
+    expect([p.nowHistory, p.nowNumber, p.nowCalculator.show]).toEqual([null, '0', null])
+  })
+
+  it.each([
+    ['5 ÷ 0 =', '不能除以0'],
+    ['() =', '算式有误'],
+    ['1 () () =', '算式有误'],
+    ['() () () =', '算式有误'],
+  ])('%s changes nothing, stores nothing and shows %s', async (seq, text) => {
+    const { p, press, dao, toast } = setup()
+    const before = press(...keys(seq).slice(0, -1))
+    press('=')
+    await flush()
+    expect(numberLine(p)).toBe(before)
+    expect(toast.shown).toEqual([text])
+    expect([dao.rows.length, p.nowHistory, p.history.size]).toEqual([0, null, 0])
+  })
+
+  it('writes results with the chosen decimal places', async () => {
+    const { p, press, dao } = setup()
+    p.changeDecimalPlaces(2)
+    expect(press(...keys('6 ÷ 2 ='))).toBe('3.00')
+    press('C')
+    expect(press(...keys('1 ÷ 3 ='))).toBe('0.33')
+    press('C')
+    expect(press(...keys('5 ='))).toBe('5.00')
+    press('=')
+    await flush()
+    expect(dao.rows.map((r) => r.show)).toEqual(['6÷2=3.00', '1÷3=0.33', '5=5.00'])
+    press('C')
+    expect(press('7', '=')).toBe('7.00')
+    p.changeDecimalPlaces()
+    press('C')
+    expect(press('7', '=')).toBe('7')
+  })
+
+  it('appends to a loaded day, and starts the day when it is absent or deleted', async () => {
+    const { p, press, dao, setNow } = setup()
+    dao.rows.push({ id: 99, uid: 0, show: '1+1=2', result: '2', time: 1, timeStr: '2024-3-9' })
+    await p.getHistory()
+    expect([...p.history.keys()]).toEqual(['2024-3-9', '2024-3-8', '2024-3-7', '2024-3-6', '2024-3-5', '2024-3-4', '2024-3-3'])
+    press(...keys('2 + 2 ='))
+    expect(p.history.get('2024-3-9')?.map((r) => r.show)).toEqual(['1+1=2', '2+2=4'])
+    await p.deleteHistorys('2024-3-9')
+    expect(p.history.get('2024-3-9')).toBeNull()
+    expect(dao.rows).toEqual([])
+    press(...keys('+ 1 ='))
+    expect(p.history.get('2024-3-9')?.map((r) => r.show)).toEqual(['4+1=5'])
+    setNow(new Date(2024, 2, 10, 0, 1)) // past midnight
+    press(...keys('+ 1 ='))
+    expect(p.history.get('2024-3-10')?.map((r) => r.show)).toEqual(['5+1=6'])
+    await flush()
+    expect(dao.rows.map((r) => r.timeStr)).toEqual(['2024-3-9', '2024-3-10'])
+  })
+
+  it('keeps a failed insert to the log and the state as set', async () => {
+    const { p, press, dao, logged } = setup()
+    dao.failInserts = true
+    press(...keys('2 × 2 ='))
+    await flush()
+    expect([p.nowNumber, p.nowHistory, logged]).toEqual(['4', '2×2=4', ['history insert failed']])
+  })
+
+  it('inserts the rows made before the database was attached once it is', async () => {
+    const p = new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom(), now: () => NOW })
+    p.appendNowNumber('3'); p.changeNowOperator(CalculatorOperator.plus); p.appendNowNumber('3'); p.calculate()
+    const dao = new FakeDao()
+    p.attachDao(dao)
+    await flush()
+    expect(dao.rows.map((r) => r.show)).toEqual(['3+3=6'])
+  })
+})
+
+describe('science keyboard', () => {
+  it.each([
+    ['3 + 4 =', '7'],
+    ['3 + 4 = =', '7'],
+    ['2 ^ 1 0 =', '1024'],
+    ['0 . 5 .', '0.5'],
+    ['3 + × 2 =', '0'],
+    ['log 1 0 0 =', '2.0'],
+    ['ln 1 0 0 =', '4.605170185988091'],
+    ['sin 3 0 =', '-0.9880316240928618'],
+    ['3 + sin 3 0 =', '2.011968375907138'],
+    ['x! 2 1 =', '51090942171709440000'],
+    ['2 ^ 0 . 5 =', '1.414213562373095'],
+    ['π', '3.141592653589793'],
+    ['rand', '0.25'],
+    ['ans', '0'],
+    ['sin 3 0 ac', '0'],
+    ['() 3 () () 4 =', '12'],
+    ['√ 1 6 ^ 2 =', '16.0'],
+    ['1 2 del', '1'],
+    ['+ del', '0'],
+  ])('%s shows %s', (seq, want) => {
+    const { press } = setup()
+    expect(press('科学', ...keys(seq))).toBe(want)
+  })
+
+  it('multiplies by a negative answer: 5 × (ans −3)', () => {
+    const { p, press } = setup()
+    press('科学', ...keys('0 - 3 ='))
+    expect(p.ans).toBe('-3')
+    expect(press(...keys('ac 5 × ans ='))).toBe('-15')
+    expect(p.ans).toBe('-15')
+  })
+
+  it.each([
+    ['1/x 0 =', '1/x0', '不能除以0'],
+    ['ln 0 =', 'ln0', '无效输入'],
+    ['x! 2 . 5 =', 'x!2.5', '无效输入'],
+    ['x! 5 0 0 0 =', 'x!5000', '数值过大'],
+    ['7 ÷ 0 =', '0', '不能除以0'],
+  ])('%s leaves %s and shows %s', (seq, line, text) => {
+    const { p, press, toast } = setup()
+    expect(press('科学', ...keys(seq))).toBe(line)
+    expect(toast.shown).toEqual([text])
+    expect(p.ans).toBeNull()
+  })
+
+  it('keeps each keyboard its own entry and stores no science history', async () => {
+    const { p, press, dao } = setup()
+    press(...keys('1 2 +'))
+    press('科学', ...keys('4 × 2 ='))
+    expect(press('标准')).toBe('12+')
+    expect(press('科学')).toBe('8')
+    await flush()
+    expect([dao.rows.length, p.nowHistory]).toEqual([0, null])
+  })
+
+  it('tells the keyboard a key belongs to', () => {
+    const { p } = setup()
+    expect(pressKey(p, 'sin')).toBe('science-only')
+    expect(pressKey(p, 'wat')).toBe('unknown')
+    p.changeCalculatorType(CalculatorType.science)
+    expect(pressKey(p, 'C')).toBe('standard-only')
+  })
+})
+
+describe('settings', () => {
+  it('writes every change through the preferences and resets to the defaults', async () => {
+    const { p, prefs } = setup()
+    p.changePifu(3)
+    p.changeKeyBordeSound(6)
+    p.changeShock(null)
+    p.changeTextScale(1.2)
+    p.changeDecimalPlaces(2)
+    await flush()
+    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces]).toEqual([3, 6, true, 1.2, 2])
+    expect([prefs.getInt(PREF_KEYS.pifu), prefs.getInt(PREF_KEYS.keyBordeSound), prefs.getBool(PREF_KEYS.shock),
+      prefs.getDouble(PREF_KEYS.textScale), prefs.getInt(PREF_KEYS.decimalPlaces)]).toEqual([3, 6, true, 1.2, 2])
+    p.changeShock(null)
+    expect(p.shock).toBe(false)
+    p.changeCalculatorType(CalculatorType.science)
+    p.reset()
+    await flush()
+    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces, p.calculatorType])
+      .toEqual([0, 0, false, 1.0, -1, CalculatorType.science])
+    expect([...prefs.values.entries()].map(([k, v]) => [k, v.v]).sort()).toEqual(
+      [['DECIMALPLACES', -1], ['KEYBORDESHOCK', false], ['KEYBORDESOUND', 0], ['PIFU', 0], ['TEXTSCALE', 1]])
+  })
+
+  it('keeps values out of range from a damaged store at their defaults', () => {
+    const { p } = setup()
+    p.changePifu(9); p.changeKeyBordeSound(-2); p.changeDecimalPlaces(7); p.changeTextScale(Number.NaN)
+    expect([p.pifu, p.keyBordeSound, p.decimalPlaces, p.textScale]).toEqual([0, 0, -1, 1.0])
+  })
+
+  it('names days by the local date without leading zeros', () => {
+    expect(dayKey(new Date(2024, 0, 5, 23, 59))).toBe('2024-1-5')
+    expect(dayKey(new Date(2023, 11, 31))).toBe('2023-12-31')
+  })
+})
