@@ -1,0 +1,109 @@
+// The web database in Chromium: sqlite-wasm with opfs-sahpool in its worker, across reloads,
+// and a damaged file. Runs on a small test page built here from e2e/fixtures/db, which opens
+// the database exactly as the app does (webDatabaseOpener + AppDatabase).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../server/app'
+import { launchBrowser, newPhoneContext, watchErrors } from './harness'
+
+let outDir: string
+let dataDir: string
+let server: RunningServer
+let browser: Browser
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'calc-db-probe-'))
+  dataDir = mkdtempSync(join(tmpdir(), 'calc-db-data-'))
+  await build({
+    configFile: false,
+    root: resolve('e2e/fixtures/db'),
+    logLevel: 'warn',
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
+  server = await startServer({ port: 0, dataDir, appDir: outDir })
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await server?.close()
+  rmSync(outDir, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+type Probe = {
+  persistent?: boolean; history?: string[]; users?: Record<string, unknown>[]
+  error?: string; same?: boolean; files?: string[]
+}
+
+async function probe(page: Page, query: string): Promise<Probe> {
+  await page.goto(`${server.url}/${query}`)
+  const handle = await page.waitForFunction(() => (window as unknown as { __probe?: unknown }).__probe, undefined, { timeout: 30_000 })
+  return await handle.jsonValue() as Probe
+}
+
+async function withContext<T>(run: (page: Page, errors: string[]) => Promise<T>): Promise<T> {
+  const context: BrowserContext = await newPhoneContext(browser)
+  try {
+    const page = await context.newPage()
+    return await run(page, watchErrors(page))
+  } finally {
+    await context.close()
+  }
+}
+
+describe('web database', () => {
+  it('keeps a history row and the user across reloads, on OPFS', () => withContext(async (page, errors) => {
+    const first = await probe(page, `?write=${encodeURIComponent('12×3=36')}`)
+    expect(first).toEqual({
+      persistent: true,
+      history: ['12×3=36'],
+      users: [expect.objectContaining({ id: 42, userType: -1, token: 'tok', nickname: '用户' })],
+    })
+    const second = await probe(page, `?write=${encodeURIComponent('1+1=2')}`)
+    expect(second.history).toEqual(['12×3=36', '1+1=2'])
+
+    const reloaded = await probe(page, '')
+    expect(reloaded).toMatchObject({ persistent: true, history: ['12×3=36', '1+1=2'] })
+    expect(reloaded.users).toHaveLength(1)
+    expect(errors).toEqual([])
+  }))
+
+  it('starts on a damaged file in memory, reports it as not kept, and leaves the file as it was', () => withContext(async (page, errors) => {
+    expect(await probe(page, '?write=old')).toMatchObject({ persistent: true })
+    const damaged = await probe(page, '?phase=damage')
+    expect(damaged.error).toBeUndefined()
+    expect(damaged.files).toContain('/app_database.db')
+
+    const logs: string[] = []
+    page.on('console', (m) => { if (m.type() === 'error') logs.push(m.text()) })
+    const opened = await probe(page, `?write=${encodeURIComponent('2+2=4')}`)
+    expect(opened).toMatchObject({ persistent: false, history: ['2+2=4'] })
+    expect(logs.join('\n')).toMatch(/app_database\.db could not be opened/)
+
+    const bytes = await probe(page, '?phase=bytes')
+    expect(bytes).toMatchObject({ same: true })
+    expect(errors).toEqual([])
+  }))
+
+  it('a second tab, while the first holds the storage, still opens (in memory) and the first keeps working', async () => {
+    const context = await newPhoneContext(browser)
+    try {
+      const first = await context.newPage()
+      expect(await probe(first, '?write=a')).toMatchObject({ persistent: true, history: ['a'] })
+      const second = await context.newPage()
+      expect(await probe(second, '?write=b')).toMatchObject({ persistent: false, history: ['b'] })
+      await first.close()
+      const again = await context.newPage()
+      expect(await probe(again, '')).toMatchObject({ persistent: true, history: ['a'] })
+    } finally {
+      await context.close()
+    }
+  })
+})
