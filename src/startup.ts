@@ -45,7 +45,9 @@ export function startApp(): Promise<Global> {
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
     openDatabase: async () => {
+      performance.mark('db-open-start')
       const db = await AppDatabase.build(p.database)
+      performance.mark('db-open-end')
       return { db, persistent: db.persistent }
     },
   }))

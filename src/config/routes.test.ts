@@ -1,0 +1,72 @@
+import { describe, expect, it } from 'vitest'
+import { dateArgs, navigatorKey, openScreenArgs, registerRootPage, webViewArgs } from './routes'
+import { MemoryBackKey } from '../platform/memory'
+
+describe('route arguments', () => {
+  it.each([
+    [undefined, 'normal'], ['difference', 'difference'], ['normal', 'normal'], [42, 'normal'], [{ type: 'difference' }, 'normal'],
+  ])('DatePage %j → %s', (args, mode) => expect(dateArgs(args).type).toBe(mode))
+
+  it.each([
+    [{ title: '用户协议', url: '/pages/a.html' }, { title: '用户协议', url: '/pages/a.html' }],
+    [{ title: '' }, { title: '', url: '' }],
+    [{ title: 3, url: null }, { title: '', url: '' }],
+    ['/pages/a.html', { title: '', url: '' }],
+    [undefined, { title: '', url: '' }],
+  ])('SimpleWebViewPage %j', (args, expected) => expect(webViewArgs(args)).toEqual(expected))
+
+  it.each([
+    [undefined, { needPop: false, adModel: null }],
+    [{}, { needPop: false, adModel: null }],
+    [{ needPop: 'yes', adModel: 'x' }, { needPop: false, adModel: null }],
+    [{ needPop: true, adModel: { aid: 1 } }, { needPop: true, adModel: { aid: 1 } }],
+  ])('OpenScreenAdPage %j', (args, expected) => expect(openScreenArgs(args)).toEqual(expected))
+})
+
+describe('navigator', () => {
+  const nav = navigatorKey.currentState
+  const back = new MemoryBackKey()
+  nav.attach(back)
+  registerRootPage('/', { render: () => null })
+  const names = () => nav.stack.map((e) => e.name)
+
+  it('pushes, replaces and pops, keeping covered pages and dropping popped ones', () => {
+    nav.push('/')
+    nav.pushReplacement('/ui/MainPage')
+    expect(names()).toEqual(['/ui/MainPage'])
+    nav.push('/ui/mine/MinePage')
+    const mine = nav.stack[1]
+    nav.push('/ui/calculator/DatePage', 'difference')
+    expect(nav.stack[2].props).toEqual({ type: 'difference' })
+    expect(nav.stack[1]).toBe(mine)
+    nav.pop()
+    expect(names()).toEqual(['/ui/MainPage', '/ui/mine/MinePage'])
+    nav.push('/ui/calculator/SkinPage')
+    nav.push('/ui/calculator/TextPage')
+    nav.popUntil('/ui/MainPage')
+    expect(names()).toEqual(['/ui/MainPage'])
+    expect(back.depth).toBe(0)
+  })
+
+  it('ignores an unknown route name', () => {
+    expect(nav.push('/ui/NoSuchPage')).toBe(false)
+    expect(names()).toEqual(['/ui/MainPage'])
+  })
+
+  it('the back key pops the top page, and on the main page leaves the app', () => {
+    nav.push('/ui/mine/MinePage')
+    back.press()
+    expect(names()).toEqual(['/ui/MainPage'])
+    expect(back.exited).toBe(false)
+    back.press()
+    expect(names()).toEqual(['/ui/MainPage'])
+    expect(back.exited).toBe(true)
+  })
+
+  it('shows the main page at once and slides the others in', () => {
+    expect(nav.stack[0].quick).toBe(true)
+    nav.push('/ui/mine/MinePage')
+    expect(nav.stack[1]).toMatchObject({ quick: false, phase: 'enter' })
+    nav.pop()
+  })
+})
