@@ -82,6 +82,8 @@ describe('evaluator', () => {
     ['Infinity', '算式有误'],
     ['1e9999×10', '数值过大'],
     ['9e9999+9e9999', '数值过大'],
+    ['1e10000', '数值过大'],
+    ['9.9e-70000+1', '数值过大'],
   ])('%s fails with %s', (expr, text) => {
     expect(errorOf(() => evaluate(expr))).toBe(text)
   })

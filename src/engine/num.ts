@@ -59,6 +59,8 @@ export function parseNumber(text: string): Num {
   if (PLAIN.test(text)) return num(new D(text.endsWith('.') ? text + '0' : text), text.includes('.'))
   if (EXPONENT.test(text)) {
     const v = new D(text)
+    // a typed exponent past the range either way cannot be computed with
+    if (v.isZero() && /[1-9]/.test(text.slice(0, text.indexOf('e')))) throw new CalcError(TOO_LARGE)
     return num(v, !v.isInteger())
   }
   throw new CalcError(MALFORMED)
