@@ -1,0 +1,127 @@
+// The hosted income-tax and mortgage calculators, opened directly and inside a sandboxed
+// frame (opaque origin, as the app's tabs show them), at a phone viewport.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core'
+import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+
+const TAX = '/product/calc_h5/index.html#/pages/gs_red/gs'
+const MORTGAGE = '/product/calc_h5/index.html#/pages/fd_red/fd'
+
+let app: TestApp
+let browser: Browser
+let context: BrowserContext
+
+beforeAll(async () => {
+  app = await startTestApp()
+  browser = await launchBrowser()
+  context = await newPhoneContext(browser)
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+/** Page errors, console errors and every request that leaves the app's origin. */
+async function openPage(): Promise<{ page: Page; problems: string[] }> {
+  const page = await context.newPage()
+  const problems = watchErrors(page)
+  page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`) })
+  page.on('request', (r) => {
+    const u = r.url()
+    if (!u.startsWith(app.url + '/') && !u.startsWith('data:') && u !== 'about:blank') problems.push(`request: ${u}`)
+  })
+  return { page, problems }
+}
+
+type Scope = Page | FrameLocator
+
+async function checkTax(s: Scope) {
+  await s.getByRole('button', { name: '开始计算' }).click()
+  await expect(s.getByRole('alert').textContent()).resolves.toContain('请输入税前月薪')
+  await s.getByLabel('税前月薪').fill('20000')
+  await s.getByRole('button', { name: '开始计算' }).click()
+  const table = s.getByTestId('tax-table')
+  await table.waitFor()
+  const rows = table.locator('tbody tr')
+  await expect(rows.count()).resolves.toBe(12)
+  // January: (20,000 − 4,500 − 5,000) × 3%; the rate steps up to 10% in April.
+  await expect(rows.nth(0).locator('td').nth(5).textContent()).resolves.toBe('315.00')
+  await expect(rows.nth(2).locator('td').nth(3).textContent()).resolves.toBe('3%')
+  await expect(rows.nth(3).locator('td').nth(3).textContent()).resolves.toBe('10%')
+  await expect(rows.nth(3).locator('td').nth(5).textContent()).resolves.toBe('735.00')
+  await s.getByLabel('查看月份').selectOption({ label: '1月' })
+  await expect(s.getByTestId('month-tax').textContent()).resolves.toBe('315.00')
+  await expect(s.getByTestId('month-takehome').textContent()).resolves.toBe('15,185.00')
+  await expect(s.getByTestId('annual-tax').textContent()).resolves.toBe('10,080.00')
+}
+
+async function checkMortgage(s: Scope) {
+  await s.getByLabel('商业贷款金额').fill('100')
+  await s.getByLabel('LPR（5年期以上）').fill('3.1')
+  await s.getByLabel('贷款年限').fill('31')
+  await s.getByRole('button', { name: '开始计算' }).click()
+  await expect(s.getByRole('alert').textContent()).resolves.toContain('贷款年限应在 1年–30年 之间')
+  await s.getByLabel('贷款年限').fill('30')
+  await s.getByRole('button', { name: '开始计算' }).click()
+  await expect(s.getByTestId('annuity-payment').textContent()).resolves.toBe('4,270.16')
+  await expect(s.getByTestId('linear-first').textContent()).resolves.toBe('5,361.11')
+  // The schedule is grouped by year; the first year is open, the others render no rows.
+  const schedule = s.getByTestId('schedule')
+  await expect(schedule.locator('button.year').count()).resolves.toBe(30)
+  await expect(schedule.locator('tbody tr').count()).resolves.toBe(12)
+  await schedule.getByRole('button', { name: /第30年/ }).click()
+  await expect(schedule.locator('tbody tr').last().locator('td').last().textContent()).resolves.toBe('0.00')
+}
+
+describe('hosted calculators', () => {
+  it('income tax, opened directly: vectors and validation', async () => {
+    const { page, problems } = await openPage()
+    await page.goto(app.url + TAX)
+    await expect(page.locator('header h1').textContent()).resolves.toBe('个税计算器')
+    await expect(page.locator('header').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(253, 67, 117)')
+    await checkTax(page)
+    // A bonus of 36,000 taxed separately at 3% is the cheaper way for this salary.
+    await page.getByLabel('全年一次性奖金').fill('36000')
+    await page.getByRole('button', { name: '开始计算' }).click()
+    const cmp = page.getByRole('region', { name: '年终奖计税对比' })
+    await expect(cmp.locator('.best h3').textContent()).resolves.toContain('单独计税')
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it('mortgage, opened directly: vectors, validation, prepayment', async () => {
+    const { page, problems } = await openPage()
+    await page.goto(app.url + MORTGAGE)
+    await expect(page.locator('header h1').textContent()).resolves.toBe('房贷计算器')
+    await checkMortgage(page)
+    await page.getByLabel('提前还款', { exact: true }).check()
+    await page.getByLabel('提前还款金额').fill('20')
+    await page.getByRole('button', { name: '开始计算' }).click()
+    const saved = await page.getByTestId('saved-annuity').textContent()
+    expect(Number(saved!.replace(/,/g, ''))).toBeGreaterThan(0)
+    await page.getByLabel('提前还款金额').fill('500')
+    await page.getByRole('button', { name: '开始计算' }).click()
+    await expect(page.getByRole('alert').textContent()).resolves.toContain('提前还款金额不能超过第 12 期后的剩余本金')
+    expect(problems).toEqual([])
+    await page.close()
+  })
+
+  it.each([
+    ['income tax', TAX, checkTax],
+    ['mortgage', MORTGAGE, checkMortgage],
+  ] as const)('%s works inside a sandboxed frame without storage', async (_name, path, check) => {
+    const { page, problems } = await openPage()
+    // A blank document of the app's origin holding the frame the way the tab does.
+    await page.goto(app.url + '/product/calc_h5/index.html')
+    await page.setContent(`<iframe sandbox="allow-scripts allow-forms" src="${app.url + path}" style="border:0;width:100%;height:100vh"></iframe>`)
+    const frame = page.frameLocator('iframe')
+    await frame.locator('header h1').waitFor()
+    // The frame really is an opaque origin: any storage access there would throw.
+    const inner = page.frames().find((f) => f !== page.mainFrame())!
+    await expect(inner.evaluate(() => self.origin)).resolves.toBe('null')
+    await expect(inner.evaluate(() => { try { return typeof localStorage.length } catch { return 'blocked' } })).resolves.toBe('blocked')
+    await check(frame)
+    expect(problems).toEqual([])
+    await page.close()
+  })
+})
