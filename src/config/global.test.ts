@@ -1,0 +1,131 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Global, PrefKeys, type StartupHooks } from './global'
+import { settings } from './settings'
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { freshDatabase } from '../model/db/testDb'
+import { UserInfo } from '../model/account/UserInfo'
+import type { AppDatabase } from '../model/db/AppDatabase'
+
+function hooks(overrides: Partial<StartupHooks> = {}) {
+  const calls: string[] = []
+  const h: StartupHooks = {
+    changeReadAggrement: (v) => { calls.push(`consent:${v}`) },
+    restoreCalculatorSettings: () => { calls.push('settings') },
+    attachDatabase: () => { calls.push('db') },
+    loginAuto: async (u) => { calls.push(`login:${u?.id ?? null}`) },
+    getAppInfo: async () => { calls.push('appInfo') },
+    getHistory: async () => { calls.push('history') },
+    getServiceInfo: async () => { calls.push('serviceInfo') },
+    historyNotKept: () => { calls.push('notKept') },
+    ...overrides,
+  }
+  return { h, calls }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+describe('start-up', () => {
+  let p: MemoryPlatform
+  beforeEach(() => {
+    Global.resetForTests()
+    p = createMemoryPlatform()
+  })
+
+  it('first launch: runs the steps in order, reads no device facts, starts the three loads', async () => {
+    const { h, calls } = hooks()
+    const db = await freshDatabase()
+    const g = await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: true }) })
+    await flush()
+    expect(calls).toEqual(['consent:false', 'settings', 'db', 'login:null', 'appInfo', 'history', 'serviceInfo'])
+    expect(g.readAggrement).toBe(false)
+    expect(g.deviceId).toBeNull()
+    expect(g.androidInfo).toBeNull()
+    expect(g.channel).toBe('')
+    expect(g.agreements).toBe(settings.agreements)
+  })
+
+  it('a later launch after consent reads the device facts and the stored user', async () => {
+    await p.prefs.setBool(PrefKeys.READ_AGGREMENT, true)
+    const db = await freshDatabase()
+    await db.accountDao.insertUser(new UserInfo({ id: 9, userType: -1, token: 't' }))
+    const { h, calls } = hooks()
+    const g = await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: true }) })
+    expect(g.readAggrement).toBe(true)
+    expect(g.deviceId).toBe(p.device.id)
+    expect(g.androidInfo?.brand).toBe('test')
+    expect(g.userInfo?.id).toBe(9)
+    expect(calls).toContain('login:9')
+  })
+
+  it.each([
+    ['vivo', 'android', 'vivo', settings.vivoAgreements],
+    [null, 'android', '', settings.agreements],
+    ['oppo', 'ios', 'App Store', settings.agreements],
+  ] as const)('channel %j on %s is %j', async (bridged, os, channel, agreements) => {
+    p.bridge.channel = bridged
+    const platform = { ...p, os }
+    const g = await Global.instance.init(platform, hooks().h)
+    expect(g.channel).toBe(channel)
+    expect(g.agreements).toBe(agreements)
+    if (os === 'ios') expect(p.bridge.calls).toEqual([])
+  })
+
+  it('failing platform calls and a database that cannot open still complete start-up', async () => {
+    await p.prefs.setBool(PrefKeys.READ_AGGREMENT, true)
+    const broken = {
+      ...p,
+      getPackageInfo: () => Promise.reject(new Error('no package info')),
+      bridge: { ...p.bridge, getAndroidChannel: () => Promise.reject(new Error('no bridge')) },
+      device: { getInfo: () => Promise.reject(new Error('x')), getId: () => Promise.reject(new Error('y')) },
+    }
+    const { h, calls } = hooks({ loginAuto: () => Promise.reject(new Error('offline')) })
+    const g = await Global.instance.init(broken, h, { openDatabase: () => Promise.reject(new Error('corrupt file')) })
+    await flush()
+    expect(g.packageInfo.packageName).toBe(settings.packageName)
+    expect(g.channel).toBe('')
+    expect(g.databaseOrNull).toBeNull()
+    expect(calls).toEqual(['consent:true', 'settings', 'notKept', 'appInfo', 'history', 'serviceInfo'])
+  })
+
+  it('a non-persistent database is used and reported once', async () => {
+    const db = await freshDatabase()
+    const { h, calls } = hooks()
+    await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: false }) })
+    expect(calls.filter((c) => c === 'notKept')).toHaveLength(1)
+    expect(Global.instance.database).toBe(db)
+  })
+
+  it('a preference of the wrong type reads as the default', async () => {
+    await p.prefs.setString(PrefKeys.READ_AGGREMENT, 'true')
+    const g = await Global.instance.init(p, hooks().h)
+    expect(g.readAggrement).toBe(false)
+  })
+})
+
+describe('updateUserInfo', () => {
+  let db: AppDatabase
+  beforeEach(async () => {
+    Global.resetForTests()
+    db = await freshDatabase()
+    await Global.instance.init(createMemoryPlatform(), hooks().h, { openDatabase: async () => ({ db, persistent: true }) })
+  })
+
+  it('keeps one user row: the new user replaces the old one', async () => {
+    const g = Global.instance
+    await g.updateUserInfo(new UserInfo({ id: 1, token: 'a' }))
+    await g.updateUserInfo(new UserInfo({ id: 2, token: 'b' }))
+    expect((await db.accountDao.findAllUsers()).map((u) => [u.id, u.token])).toEqual([[2, 'b']])
+    await g.updateUserInfo(new UserInfo({ id: 2, token: 'c' }))
+    expect((await db.accountDao.findAllUsers()).map((u) => [u.id, u.token])).toEqual([[2, 'c']])
+  })
+
+  it('a null user or one without id leaves the stored user as it was', async () => {
+    const g = Global.instance
+    await g.updateUserInfo(new UserInfo({ id: 1, token: 'a' }))
+    await g.updateUserInfo(null)
+    await g.updateUserInfo(new UserInfo({ token: 'x' }))
+    expect(g.userInfo?.id).toBe(1)
+    expect((await db.accountDao.findAllUsers()).map((u) => u.id)).toEqual([1])
+  })
+})
+
