@@ -182,11 +182,11 @@ function speak(pinyin: string, work: string, name: string): string {
   const trimmed = join(work, `${name}.trim.wav`)
   const out = join(work, `${name}.wav`)
   run('espeak-ng', ['-v', 'cmn-latn-pinyin', '-s', '150', '-p', '45', '-w', raw, pinyin])
-  run('sox', [raw, '-b', '16', '-c', '1', trimmed,
+  run('sox', ['-R', raw, '-b', '16', '-c', '1', trimmed,
     'silence', '1', '0.01', '0.5%', 'reverse', 'silence', '1', '0.01', '0.5%', 'reverse'])
   const { rms, peak } = levels(trimmed)
   const gain = Math.min(SPEECH_RMS_DB - rms, SPEECH_PEAK_LIMIT_DB - peak)
-  run('sox', [trimmed, '-b', '16', out, 'gain', gain.toFixed(2), 'fade', 'q', '0.005', '-0', '0.03'])
+  run('sox', ['-R', trimmed, '-b', '16', out, 'gain', gain.toFixed(2), 'fade', 'q', '0.005', '-0', '0.03'])
   return out
 }
 
