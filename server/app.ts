@@ -3,6 +3,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
+import { DEFAULT_REQUEST_KEY, LOCAL_BACKEND_PATHS } from '../src/config/settings'
+import { createBackend } from './api/backend'
+import { ConfigFile } from './api/config'
+import { createConfigServer } from './api/configServer'
+import { createDevStandins } from './api/devStandins'
+import { checkKey } from './api/envelope'
+import { createFaults } from './api/faults'
+import { Store } from './api/store'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const projectRoot = join(here, '..')
@@ -18,6 +26,12 @@ export interface ServerOptions {
   hostedDir?: string
   /** Hand-written hosted pages (agreements, chat). */
   pagesDir?: string
+  /** The envelope key; default REQUEST_KEY from the environment, else the app's default. */
+  requestKey?: string
+  /** What the configuration server answers; default server/config.json (CONFIG_FILE). */
+  configFile?: string
+  /** Tests only: mount the /__fault/... endpoints. */
+  faults?: boolean
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<boolean>
@@ -25,6 +39,8 @@ export type Handler = (req: IncomingMessage, res: ServerResponse, url: URL) => P
 export interface RunningServer {
   server: Server
   url: string
+  /** The backend's storage, for tests and tools. */
+  store: Store
   close(): Promise<void>
 }
 
@@ -36,24 +52,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appDir = opts.appDir ?? join(projectRoot, 'dist/app')
   const hostedDir = opts.hostedDir ?? join(projectRoot, 'dist/calc_h5')
   const pagesDir = opts.pagesDir ?? join(here, 'pages')
-  const handlers = [...apiHandlers]
+  const requestKey = opts.requestKey ?? process.env.REQUEST_KEY ?? DEFAULT_REQUEST_KEY
+  checkKey(requestKey)
+  const store = new Store(opts.dataDir)
+  const config = new ConfigFile(opts.configFile ?? process.env.CONFIG_FILE ?? join(here, 'config.json'))
+  // Mounted where the app's default settings look for them.
+  const handlers: Handler[] = [
+    createBackend({ basePath: LOCAL_BACKEND_PATHS.api, requestKey, store, config }),
+    createConfigServer({ basePath: LOCAL_BACKEND_PATHS.config, store, config }),
+    createDevStandins({ basePath: LOCAL_BACKEND_PATHS.dev, config }),
+    ...apiHandlers,
+  ]
+  if (opts.faults) handlers.unshift(createFaults((req, res, url) => dispatch(req, res, url)))
+
+  async function dispatch(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    for (const h of handlers) if (await h(req, res, url)) return
+    const path = url.pathname
+    // Hosted pages are shown in sandboxed frames (opaque origin), so their module
+    // scripts need CORS; they must never share the app's origin storage.
+    const cors = { 'access-control-allow-origin': '*' }
+    if (path.startsWith('/product/calc_h5/')) {
+      if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: cors })) return
+    } else if (path.startsWith('/pages/')) {
+      if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: cors })) return
+    } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html' })) {
+      return
+    }
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')
+  }
 
   const server = createServer(async (req, res) => {
     try {
-      const url = new URL(req.url ?? '/', 'http://localhost')
-      for (const h of handlers) if (await h(req, res, url)) return
-      const path = url.pathname
-      // Hosted pages are shown in sandboxed frames (opaque origin), so their module
-      // scripts need CORS; they must never share the app's origin storage.
-      const cors = { 'access-control-allow-origin': '*' }
-      if (path.startsWith('/product/calc_h5/')) {
-        if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: cors })) return
-      } else if (path.startsWith('/pages/')) {
-        if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: cors })) return
-      } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html' })) {
-        return
-      }
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')
+      await dispatch(req, res, new URL(req.url ?? '/', 'http://localhost'))
     } catch (e) {
       console.error('request failed', e)
       if (!res.headersSent) res.writeHead(500).end('server error')
@@ -70,7 +100,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   return {
     server,
     url,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()) }),
+    store,
+    close: () => new Promise<void>((ok) => {
+      server.closeAllConnections()
+      server.close(() => { store.close(); ok() })
+    }),
   }
 }
 

@@ -13,6 +13,16 @@ const num = (name: string, fallback: number): number => {
   return Number.isFinite(v) && env[name] !== undefined && env[name] !== '' ? v : fallback
 }
 
+/** The local backend's request key; the server (REQUEST_KEY) falls back to the same value. */
+export const DEFAULT_REQUEST_KEY = 'dev-key-01234567'
+
+/** Where the local backend (server/) serves each peer; the defaults below point there. */
+export const LOCAL_BACKEND_PATHS = {
+  api: '/api',
+  config: '/config',
+  dev: '/dev',
+} as const
+
 export interface AgreementUrls {
   userAgreementUrl: string
   privacyPolicyUrl: string
@@ -65,12 +75,12 @@ export const settings: Settings = {
   channel: str('VITE_CHANNEL', ''),
   agreements: pages(''),
   vivoAgreements: pages('VIVO_'),
-  apiBaseUrl: str('VITE_API_BASE_URL', '/api'),
-  requestKey: str('VITE_REQUEST_KEY', 'dev-key-0123456'.padEnd(16, '7')),
-  configServerBaseUrl: str('VITE_CONFIG_SERVER_BASE_URL', '/config'),
-  wechatApiBaseUrl: str('VITE_WECHAT_API_BASE_URL', '/dev/wechat'),
-  qqOpenApiBaseUrl: str('VITE_QQ_OPEN_API_BASE_URL', '/dev/qq'),
-  appStoreLookupUrl: str('VITE_APP_STORE_LOOKUP_URL', '/dev/appstore'),
+  apiBaseUrl: str('VITE_API_BASE_URL', LOCAL_BACKEND_PATHS.api),
+  requestKey: str('VITE_REQUEST_KEY', DEFAULT_REQUEST_KEY),
+  configServerBaseUrl: str('VITE_CONFIG_SERVER_BASE_URL', LOCAL_BACKEND_PATHS.config),
+  wechatApiBaseUrl: str('VITE_WECHAT_API_BASE_URL', `${LOCAL_BACKEND_PATHS.dev}/wechat`),
+  qqOpenApiBaseUrl: str('VITE_QQ_OPEN_API_BASE_URL', `${LOCAL_BACKEND_PATHS.dev}/qq`),
+  appStoreLookupUrl: str('VITE_APP_STORE_LOOKUP_URL', `${LOCAL_BACKEND_PATHS.dev}/appstore`),
   androidApplicationId: str('VITE_ANDROID_APPLICATION_ID', 'com.example.multicalc'),
   wechatAppId: str('VITE_WECHAT_APP_ID', 'wxdev0000000000000'),
   wechatAppSecret: str('VITE_WECHAT_APP_SECRET', '00000000000000000000000000000000'),

@@ -1,0 +1,61 @@
+// The ad and app-configuration server: app settings, general ad configuration, ad list,
+// version check and ad-event reports. Answers come from server/config.json.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { ConfigFile } from './config'
+import { BodyTooLarge, below, isObject, parseJson, readBody, sendJson } from './http'
+import type { Store } from './store'
+
+export interface ConfigServerOptions {
+  basePath: string
+  store: Store
+  config: ConfigFile
+}
+
+const str = (v: unknown, max = 200): string => (v === null || v === undefined ? '' : String(v)).slice(0, max)
+
+export function createConfigServer(o: ConfigServerOptions) {
+  return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const path = below(url.pathname, o.basePath)
+    if (path === null) return false
+    const cfg = o.config.get()
+    try {
+      if (path === '/Browser/AdApi/GetAppSet' && req.method === 'POST') {
+        // One answer for the app settings (query stringEntity) and the general ad
+        // configuration (body stringEntity): both sets of members in `data`.
+        await readBody(req)
+        sendJson(res, 200, { code: 200, msg: 'success', data: { ...cfg.appSet, ...cfg.generalConfig } })
+        return true
+      }
+      if (path === '/Browser/AppData/GetNewapk' && req.method === 'POST') {
+        await readBody(req)
+        sendJson(res, 200, { code: 200, msg: 'success', data: cfg.update })
+        return true
+      }
+      if (path === '/LR_Pennoric/AppData/GetAllAdList' && req.method === 'GET') {
+        sendJson(res, 200, { code: 200, msg: 'success', data: cfg.ads })
+        return true
+      }
+      if (path === '/Browser/AppData/InfoView' && req.method === 'POST') {
+        const body = parseJson(await readBody(req))
+        if (!isObject(body)) {
+          sendJson(res, 400, { code: 400, msg: '请求格式错误' })
+          return true
+        }
+        o.store.addAdEvent({
+          infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
+          versionCode: str(body.F_VersionCode), createUserId: str(body.F_CreateUserId), action: str(body.F_Info1),
+        })
+        sendJson(res, 200, { code: 200, msg: 'success' })
+        return true
+      }
+    } catch (e) {
+      if (e instanceof BodyTooLarge) {
+        sendJson(res, 413, { code: 413, msg: '请求内容过大' })
+        return true
+      }
+      throw e
+    }
+    sendJson(res, 404, { code: 404, msg: '接口不存在' })
+    return true
+  }
+}
