@@ -95,6 +95,16 @@ describe('prepayment', () => {
     expect(pre('shorten').interestSaved.gt(pre('lower').interestSaved)).toBe(true)
   })
 
+  it('a combined loan puts the prepayment on its first (commercial) part', () => {
+    const parts = [{ principal: 1_300_000, annualPercent: '3.5' }, { principal: 800_000, annualPercent: '2.6' }]
+    const r = computeLoan(parts, N, 'annuity', { afterMonth: 12, amount: 200_000, mode: 'shorten' })
+    const commercial = computeLoan(parts.slice(0, 1), N, 'annuity', { afterMonth: 12, amount: 200_000, mode: 'shorten' })
+    expectConsistent(r.schedule)
+    expect(r.schedule.months).toBe(N) // the housing-fund part still runs the full term
+    expect(r.interestSaved.eq(commercial.interestSaved)).toBe(true)
+    expect(r.schedule.rows[commercial.schedule.months].payment.eq(buildSchedule(800_000, '2.6', N, 'annuity').rows[commercial.schedule.months].payment)).toBe(true)
+  })
+
   it('a prepayment of the whole balance ends the loan that month', () => {
     const bal = buildSchedule(P, RATE, N, 'annuity').rows[35].balance
     const r = computeLoan([{ principal: P, annualPercent: RATE }], N, 'annuity', { afterMonth: 36, amount: bal, mode: 'shorten' })
@@ -132,7 +142,8 @@ describe('mortgage form validation', () => {
   it.each([
     [{ commercialAmount: '' }, '请输入商业贷款金额'],
     [{ commercialAmount: '-100' }, '商业贷款金额不能为负数'],
-    [{ commercialAmount: '0' }, '商业贷款金额应在 0万元–100000万元 之间'],
+    [{ commercialAmount: '0' }, '商业贷款金额应大于 0万元'],
+    [{ commercialAmount: '200000' }, '商业贷款金额不能超过 100000万元'],
     [{ termYears: '31' }, '贷款年限应在 1年–30年 之间'],
     [{ termYears: '0' }, '贷款年限应在 1年–30年 之间'],
     [{ termYears: '2.5' }, '贷款年限应为整数'],
@@ -141,7 +152,7 @@ describe('mortgage form validation', () => {
     [{ inputMode: 'price', price: '300', downPercent: '10' }, '首付比例不能低于 15%'],
     [{ inputMode: 'price', price: '300', downPercent: '100' }, '首付比例应小于 100%'],
     [{ loanType: 'combined', inputMode: 'price', price: '100', downPercent: '20', fundAmount: '80' }, '公积金贷款金额应小于贷款总额 80 万元'],
-    [{ loanType: 'fund', fundAmount: '50', fundRate: '0' }, '公积金利率应在 0%–20% 之间'],
+    [{ loanType: 'fund', fundAmount: '50', fundRate: '0' }, '公积金利率应大于 0%'],
     [{ prepayEnabled: true, prepayAfterMonth: '360' }, '提前还款期数应在 1–359 之间'],
     [{ prepayEnabled: true, prepayAmount: '200' }, '提前还款金额不能超过第 12 期后的剩余本金'],
   ] as [Partial<MortgageForm>, string][])('%o → %s', (patch, msg) => {

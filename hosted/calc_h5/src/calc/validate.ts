@@ -41,7 +41,8 @@ export function parseNumber(text: string, rule: NumberRule, errors: Errors): Dec
   const lowOk = rule.min === undefined || (rule.minExclusive ? v.gt(rule.min) : v.gte(rule.min))
   const highOk = rule.max === undefined || v.lte(rule.max)
   if (!lowOk || !highOk) {
-    if (rule.minExclusive && rule.max === undefined) errors.add(`${rule.label}应大于 ${rule.min}${u}`)
+    if (rule.minExclusive && !lowOk) errors.add(`${rule.label}应大于 ${rule.min}${u}`)
+    else if (rule.minExclusive) errors.add(`${rule.label}不能超过 ${rule.max}${u}`)
     else if (rule.max === undefined) errors.add(`${rule.label}不能小于 ${rule.min}${u}`)
     else if (rule.min === undefined) errors.add(`${rule.label}不能超过 ${rule.max}${u}`)
     else errors.add(`${rule.label}应在 ${rule.min}${u}–${rule.max}${u} 之间`)
