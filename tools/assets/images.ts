@@ -128,8 +128,8 @@ function tile(glyph: string, label: string): Draw {
   }
 }
 
-function sparkles(items: Array<[number, number, number, string]>, opacity: number): string {
-  return items.map(([x, y, size, sym]) => text(x, y, size, sym, { fill: '#FFFFFF', weight: 700, opacity })).join('')
+function sparkles(items: Array<[number, number, number, string]>, opacity: number, fill = '#FFFFFF'): string {
+  return items.map(([x, y, size, sym]) => text(x, y, size, sym, { fill, weight: 700, opacity })).join('')
 }
 
 function menuHeader(w: number, h: number): string {
@@ -145,7 +145,6 @@ function menuTitle(w: number, h: number): string {
   const body = text(0, 66, 60, '多功能工具', { fill: '#FFFFFF', weight: 700, anchor: 'start', spacing: 4 })
     + `<rect x="2" y="88" width="36" height="6" rx="3" fill="#FFFFFF" fill-opacity="0.9"/>`
     + text(50, 98, 26, '常用换算 · 一键即达', { fill: '#FFFFFF', anchor: 'start', opacity: 0.9 })
-  void h
   return svg(w, h, body)
 }
 
@@ -214,8 +213,8 @@ function qq(w: number): string {
 function appMark(size: number, x: number, y: number, gradId: string): string {
   const r = size * 0.23
   const s = size / 160
-  const ops = strokeGroup('#FFFFFF', 11, '<path d="M32 52 H72"/><path d="M52 32 V72"/>'
-    + '<path d="M88 52 H128"/><path d="M35 91 L69 125"/><path d="M69 91 L35 125"/><path d="M88 102 H128"/><path d="M88 116 H128"/>')
+  const ops = strokeGroup('#FFFFFF', 9.5, '<path d="M34 52 H68"/><path d="M51 35 V69"/>'
+    + '<path d="M93 52 H127"/><path d="M38 94 L64 120"/><path d="M64 94 L38 120"/><path d="M93 100 H127"/><path d="M93 115 H127"/>')
   return `<rect x="${x}" y="${y}" width="${size}" height="${size}" rx="${r}" fill="url(#${gradId})"/>`
     + `<g transform="translate(${x} ${y}) scale(${s})">${ops}</g>`
 }
@@ -244,14 +243,12 @@ function launch(w: number, h: number): string {
   const px = cx - pw / 2
   const py = 230
   const keys: string[] = []
-  const colours = [PINK, '#FE6B74', ORANGE]
   for (let r = 0; r < 4; r++) {
     for (let c = 0; c < 4; c++) {
       const fill = c === 3 ? PINK : r === 0 ? '#FFC4D1' : '#FFE3E9'
       keys.push(`<rect x="${px + 26 + c * 64}" y="${py + 170 + r * 66}" width="54" height="54" rx="14" fill="${fill}"/>`)
     }
   }
-  void colours
   const body = `<rect width="${w}" height="${h}" fill="url(#bg)"/>`
     + `<circle cx="${cx}" cy="${py + ph / 2}" r="300" fill="${PINK}" fill-opacity="0.06"/>`
     + `<circle cx="${cx}" cy="${py + ph / 2}" r="220" fill="${PINK}" fill-opacity="0.07"/>`
@@ -260,8 +257,7 @@ function launch(w: number, h: number): string {
     + text(px + pw - 48, py + 70, 26, '12 × 8 + 4', { fill: '#FFFFFF', anchor: 'end', opacity: 0.85 })
     + text(px + pw - 46, py + 128, 52, '100', { fill: '#FFFFFF', anchor: 'end', weight: 700 })
     + keys.join('')
-    + sparkles([[120, 250, 70, '+'], [610, 320, 64, '÷'], [130, 620, 60, '×'], [600, 640, 56, '%'], [640, 190, 40, '='], [90, 430, 40, '−']], 1)
-      .replaceAll('fill="#FFFFFF"', `fill="${PINK}"`).replaceAll('fill-opacity="1"', 'fill-opacity="0.35"')
+    + sparkles([[120, 250, 70, '+'], [610, 320, 64, '÷'], [130, 620, 60, '×'], [600, 640, 56, '%'], [640, 190, 40, '='], [90, 430, 40, '−']], 0.35, PINK)
     + text(cx, py + ph + 130, 58, '多功能计算器', { fill: DARK, weight: 700, spacing: 6 })
     + text(cx, py + ph + 186, 28, '计算 · 换算 · 生活小工具', { fill: GREY, spacing: 4 })
   return svg(w, h, body, gradient('g') + gradient('bg', true, '#FFFFFF', '#FFF0F3') + shadow('s', PINK, 0.22, 12, 18))
