@@ -15,6 +15,6 @@ export default defineConfig({
   server: {
     host: '127.0.0.1',
     // API and hosted pages come from the local backend while Vite serves the app
-    proxy: { '/api': backend, '/config': backend, '/dev': backend, '/pages': backend },
+    proxy: { '/api': backend, '/config': backend, '/dev': backend, '/pages': backend, '/product': backend },
   },
 })
