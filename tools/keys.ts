@@ -8,6 +8,7 @@ import {
 import { FixedRandom, MemoryToast } from '../src/platform/memory/index'
 import type { CalculatorDao } from '../src/model/db/types'
 import type { CalculatorInfo } from '../src/model/calculator/CalculatorInfo'
+import { uppercaseOf } from '../src/engine/uppercase'
 
 export interface KeysResult {
   status: number
@@ -17,10 +18,8 @@ export interface KeysResult {
 
 const USAGE = 'usage: keys [--decimals N] [--history] KEY...'
 
-/** An uppercase converter, once one exists; null leaves "大写转换" silent. */
-export type Uppercase = ((text: string) => string | null) | null
-
-export function runKeys(argv: string[], uppercase: Uppercase = null): KeysResult {
+/** "大写转换" prints the uppercase amount of the number line (nothing when it is no plain number). */
+export function runKeys(argv: string[], uppercase: (text: string) => string | null = uppercaseOf): KeysResult {
   const stdout: string[] = []
   const stderr: string[] = []
   const toast = new MemoryToast()
@@ -57,7 +56,7 @@ export function runKeys(argv: string[], uppercase: Uppercase = null): KeysResult
       if (p.calculatorType !== CalculatorType.normal) {
         return { status: 2, stdout, stderr: ['key "大写转换" is on the 标准 keyboard'] }
       }
-      const text = uppercase?.(p.nowNumber)
+      const text = p.nowOperatorStr === '' ? uppercase(p.nowNumber) : null
       if (text) stdout.push(text)
       continue
     }
@@ -73,14 +72,7 @@ export function runKeys(argv: string[], uppercase: Uppercase = null): KeysResult
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  let uppercase: Uppercase = null
-  try {
-    const mod: Record<string, unknown> = await import('../src/engine/uppercase' + '.ts')
-    if (typeof mod.convertNumToChinese === 'function') uppercase = mod.convertNumToChinese as (t: string) => string | null
-  } catch {
-    // no uppercase converter yet
-  }
-  const r = runKeys(process.argv.slice(2), uppercase)
+  const r = runKeys(process.argv.slice(2))
   for (const l of r.stdout) process.stdout.write(l + '\n')
   for (const l of r.stderr) process.stderr.write(l + '\n')
   process.exitCode = r.status

@@ -1,3 +1,4 @@
 export * from './num'
 export * from './Calculate'
 export * from './science'
+export * from './uppercase'
