@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Global, PrefKeys, type StartupHooks } from './global'
 import { settings } from './settings'
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory'
+import { createMemoryPlatform, MemoryBridge, type MemoryPlatform } from '../platform/memory'
 import { freshDatabase } from '../model/db/testDb'
 import { UserInfo } from '../model/account/UserInfo'
 import type { AppDatabase } from '../model/db/AppDatabase'
@@ -75,7 +75,7 @@ describe('start-up', () => {
     const broken = {
       ...p,
       getPackageInfo: () => Promise.reject(new Error('no package info')),
-      bridge: { ...p.bridge, getAndroidChannel: () => Promise.reject(new Error('no bridge')) },
+      bridge: Object.assign(new MemoryBridge(), { getAndroidChannel: () => Promise.reject(new Error('no bridge')) }),
       device: { getInfo: () => Promise.reject(new Error('x')), getId: () => Promise.reject(new Error('y')) },
     }
     const { h, calls } = hooks({ loginAuto: () => Promise.reject(new Error('offline')) })
