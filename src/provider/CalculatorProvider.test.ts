@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { nextTick, reactive, watch } from 'vue'
 import {
   CalculatorOperator, CalculatorProvider, CalculatorType, PREF_KEYS, dayKey, numberLine, pressKey,
 } from './CalculatorProvider'
@@ -264,5 +265,31 @@ describe('settings', () => {
   it('names days by the local date without leading zeros', () => {
     expect(dayKey(new Date(2024, 0, 5, 23, 59))).toBe('2024-1-5')
     expect(dayKey(new Date(2023, 11, 31))).toBe('2023-12-31')
+  })
+})
+
+describe('under Vue reactivity', () => {
+  it('updates watchers once per key and reaches services with private fields through the proxy', async () => {
+    class PrivateDao extends FakeDao {
+      #inserted = 0
+      override async insertCalculator(r: CalculatorInfo) { this.#inserted++; return super.insertCalculator(r) }
+      get inserted() { return this.#inserted }
+    }
+    const dao = new PrivateDao()
+    const p = reactive(new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom(), now: () => NOW }))
+    p.attachDao(dao)
+    p.attachPreferences(new MemoryPreferences())
+    const lines: string[] = []
+    watch(() => numberLine(p), (v) => lines.push(v))
+    const today: number[] = []
+    watch(() => p.history.get('2024-3-9')?.length ?? 0, (n) => today.push(n))
+    for (const k of keys('1 2 × 3 = + 1 =')) {
+      pressKey(p, k)
+      await nextTick()
+    }
+    p.changePifu(2)
+    await flush()
+    expect(lines).toEqual(['1', '12', '12×', '12×3', '36', '36+', '36+1', '37'])
+    expect([today, dao.inserted, p.pifu]).toEqual([[1, 2], 2, 2])
   })
 })

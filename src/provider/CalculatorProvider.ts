@@ -1,6 +1,9 @@
 // The calculator's model: what is typed on each keyboard, the results, the running and
 // the stored history, and the calculator's settings. A plain class: the app wraps the
-// instance with Vue's reactive(), so methods mutate `this` and keep no `this` in closures.
+// instance with Vue's reactive(), so methods mutate `this` and keep no `this` in closures;
+// the services are marked raw so that reactive() never wraps them (their private fields
+// would not survive a proxy).
+import { markRaw } from 'vue'
 import { CalcError, MALFORMED, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
@@ -81,18 +84,18 @@ export class CalculatorProvider {
   private readonly log: (message: string, error: unknown) => void
 
   constructor(deps: CalculatorDeps) {
-    this.toast = deps.toast
-    this.random = deps.random
+    this.toast = markRaw(deps.toast)
+    this.random = markRaw(deps.random)
     this.now = deps.now ?? (() => new Date())
     this.log = deps.log ?? ((m, e) => console.error(m, e))
   }
 
   attachPreferences(p: PreferenceStore) {
-    this.prefs = p
+    this.prefs = markRaw(p)
   }
 
   attachDao(d: CalculatorDao) {
-    this.dao = d
+    this.dao = markRaw(d)
     const pending = this.pendingInserts
     this.pendingInserts = []
     for (const row of pending) this.insert(row)
@@ -150,8 +153,10 @@ export class CalculatorProvider {
     // a second point in the number being typed (or one after an exponent) is ignored
     if (key === '.' && !pending && /(\.\d*|e[+-]?\d*)$/.test(this.nowNumber)) return
     const k = key === '()' ? parenFor(this.nowNumber) : key
-    this.nowNumber = this.nowNumber + this.nowOperatorStr + k
+    const next = this.nowNumber + this.nowOperatorStr + k
+    // the operator moves into the text in one step: no watcher sees it twice
     this.changeNowOperator(null)
+    this.nowNumber = next
   }
 
   private calculateStandard() {
