@@ -2,12 +2,13 @@
 // the stored history, and the calculator's settings. A plain class: the app wraps the
 // instance with Vue's reactive(), so methods mutate `this` and keep no `this` in closures;
 // the services are marked raw so that reactive() never wraps them (their private fields
-// would not survive a proxy).
+// would not survive a proxy). No member is TypeScript-private, so that the reactive
+// instance still types as a CalculatorProvider.
 import { markRaw } from 'vue'
 import { CalcError, MALFORMED, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
-import type { PreferenceStore, RandomSource, ToastService } from '@/platform/types'
+import type { AudioService, PreferenceStore, RandomSource, ToastService, VibrationService } from '@/platform/types'
 
 export enum CalculatorType {
   normal = 'normal',
@@ -52,6 +53,46 @@ export interface CalculatorDeps {
   now?: () => Date
   /** Where failed background writes are reported (console by default). */
   log?: (message: string, error: unknown) => void
+  /** The key-sound player; without one keys are silent. */
+  audio?: AudioService
+  /** Without one keys never vibrate. */
+  vibration?: VibrationService
+}
+
+/** The file every key plays in the click sets 1 to 3. */
+const CLICK_SOUNDS: Record<number, string> = { 1: 'audio/tap.ogg', 2: 'audio/dingding.ogg', 3: 'audio/touch.ogg' }
+const SPOKEN_DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
+/** Key sound name → [piano file, spoken file]. */
+const KEY_SOUNDS: Record<string, [string, string]> = {
+  ...Object.fromEntries(SPOKEN_DIGITS.map((w, d) => [String(d), [`audio/piano_${d}.ogg`, `audio/${w}.ogg`]])),
+  '.': ['audio/piano_0.ogg', 'audio/point.ogg'],
+  '+': ['audio/piano_d.ogg', 'audio/plus.ogg'],
+  '-': ['audio/piano_c.ogg', 'audio/minus.ogg'],
+  '×': ['audio/piano_d.ogg', 'audio/multiply.ogg'],
+  '÷': ['audio/piano_d.ogg', 'audio/divide.ogg'],
+  '=': ['audio/piano_d.ogg', 'audio/equal.ogg'],
+  'AC': ['audio/piano_c.ogg', 'audio/clear.ogg'],
+  'C': ['audio/piano_c.ogg', 'audio/clear.ogg'],
+}
+
+/** The file a key sound name plays in a sound set (relative to the asset folder), or null. */
+export function soundFile(set: number, name: string): string | null {
+  const click = CLICK_SOUNDS[set]
+  if (click) return click
+  const files = KEY_SOUNDS[name]
+  if (!files) return null
+  if (set === 4) return files[0]
+  if (set === 5 || set === 6) return files[1]
+  return null
+}
+
+/** Every file a sound set can play. */
+export function soundFilesOf(set: number): string[] {
+  const click = CLICK_SOUNDS[set]
+  if (click) return [click]
+  if (set === 4) return [...new Set(Object.values(KEY_SOUNDS).map((f) => f[0]))]
+  if (set === 5 || set === 6) return [...new Set(Object.values(KEY_SOUNDS).map((f) => f[1]))]
+  return []
 }
 
 export class CalculatorProvider {
@@ -76,12 +117,12 @@ export class CalculatorProvider {
   prefs: PreferenceStore | null = null
   dao: CalculatorDao | null = null
   /** Records made before the database was attached; inserted once it is. */
-  private pendingInserts: CalculatorInfo[] = []
+  pendingInserts: CalculatorInfo[] = []
 
-  private readonly toast: ToastService
-  private readonly random: RandomSource
-  private readonly now: () => Date
-  private readonly log: (message: string, error: unknown) => void
+  readonly toast: ToastService
+  readonly random: RandomSource
+  readonly now: () => Date
+  readonly log: (message: string, error: unknown) => void
 
   constructor(deps: CalculatorDeps) {
     this.toast = markRaw(deps.toast)
@@ -101,7 +142,7 @@ export class CalculatorProvider {
     for (const row of pending) this.insert(row)
   }
 
-  private get science() {
+  get science() {
     return this.calculatorType === CalculatorType.science
   }
 
@@ -143,7 +184,7 @@ export class CalculatorProvider {
 
   // ---- standard keyboard ----
 
-  private appendStandard(key: string) {
+  appendStandard(key: string) {
     const pending = this.nowOperator !== null
     if (this.nowNumber === '0' && !pending) {
       if (key === '0') return
@@ -159,7 +200,7 @@ export class CalculatorProvider {
     this.nowNumber = next
   }
 
-  private calculateStandard() {
+  calculateStandard() {
     const n = this.nowNumber
     const value = this.tryEvaluate(() => evaluate(n))
     if (!value) return
@@ -180,7 +221,7 @@ export class CalculatorProvider {
     this.nowNumber = text
   }
 
-  private insert(row: CalculatorInfo) {
+  insert(row: CalculatorInfo) {
     const dao = this.dao
     if (!dao) { this.pendingInserts.push(row); return }
     let started: Promise<void>
@@ -206,7 +247,7 @@ export class CalculatorProvider {
 
   // ---- science keyboard ----
 
-  private appendScience(key: string) {
+  appendScience(key: string) {
     const e = this.scienceNumber
     if (e === '0' && key !== '.') {
       if (key === '0') return
@@ -253,7 +294,7 @@ export class CalculatorProvider {
     }
   }
 
-  private calculateScienceEntry() {
+  calculateScienceEntry() {
     const l = this.scienceLastNumber
     const s = this.scienceOperatorStr
     const e = this.scienceNumber
@@ -266,7 +307,7 @@ export class CalculatorProvider {
     this.scienceLastNumber = '0'
   }
 
-  private tryEvaluate(f: () => Num): Num | null {
+  tryEvaluate(f: () => Num): Num | null {
     try {
       return f()
     } catch (e) {
@@ -298,6 +339,57 @@ export class CalculatorProvider {
     this.history.set(key, null)
   }
 
+  // ---- key sounds and vibration ----
+
+  /** Starts the vibration and the key's sound of the chosen set; waits for neither. */
+  playSound(name: string) {
+    void this.vibrate()
+    if (!this.audioPlayer) {
+      this.audioPlayer = this.audio
+      this.preloadSounds()
+    }
+    const player = this.audioPlayer
+    if (!player) return
+    const file = soundFile(this.keyBordeSound, name)
+    if (!file) return
+    try {
+      player.play(file, this.keyBordeSound === 6 ? 1.5 : 1.0)
+    } catch (e) {
+      // a sound that cannot play is skipped; the key's work is done already
+      this.log('key sound failed', e)
+    }
+  }
+
+  async vibrate() {
+    if (this.shock !== true) return
+    const v = this.vibration
+    if (!v) return
+    try {
+      if (await v.hasVibrator()) await v.vibrate(500)
+    } catch (e) {
+      this.log('vibration failed', e)
+    }
+  }
+
+  /**
+   * Decodes the chosen set's files ahead of the key presses, and from then on each set
+   * chosen later. Called by the screen once it shows, and by the first key press.
+   */
+  preloadSounds() {
+    this.wantSounds = true
+    const a = this.audio
+    const set = this.keyBordeSound
+    if (!a || this.preloaded.has(set)) return
+    this.preloaded.add(set)
+    const files = soundFilesOf(set)
+    if (files.length === 0) return
+    try {
+      a.preload(files).catch((e: unknown) => this.log('key sounds not loaded', e))
+    } catch (e) {
+      this.log('key sounds not loaded', e)
+    }
+  }
+
   // ---- settings ----
 
   changeCalculatorType(t: CalculatorType) {
@@ -312,6 +404,7 @@ export class CalculatorProvider {
   changeKeyBordeSound(set: number) {
     this.keyBordeSound = inRange(set, 0, 6, 0)
     this.store((p) => p.setInt(PREF_KEYS.keyBordeSound, this.keyBordeSound))
+    if (this.wantSounds) this.preloadSounds()
   }
 
   /** null toggles. */
@@ -339,7 +432,7 @@ export class CalculatorProvider {
     this.changeDecimalPlaces()
   }
 
-  private store(write: (p: PreferenceStore) => Promise<void>) {
+  store(write: (p: PreferenceStore) => Promise<void>) {
     const p = this.prefs
     if (!p) return
     let started: Promise<void>
