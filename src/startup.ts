@@ -5,7 +5,6 @@ import { webDatabaseOpener } from './platform/sqlite/web'
 import { AppDatabase } from './model/db/AppDatabase'
 import { initModels, models } from './provider/models'
 import { PrefKeys } from './config/global'
-import { debugLog } from './utils/log'
 import type { Platform } from './platform/types'
 
 let platform: Platform | null = null
@@ -20,7 +19,7 @@ export function webPlatform(): Platform {
 export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
-    changeReadAggrement: (v) => { debugLog('readAggrement ' + String(v)) },
+    changeReadAggrement: (v) => m.userInfo.changeReadAggrement(v),
     restoreCalculatorSettings: (prefs) => {
       const c = m.calculator
       c.attachPreferences(prefs)
@@ -31,10 +30,10 @@ export function startupHooks(p: Platform): StartupHooks {
       c.changeTextScale(prefs.getDouble(PrefKeys.TEXTSCALE) ?? 1.0)
     },
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
-    loginAuto: async () => {},
-    getAppInfo: async () => null,
+    loginAuto: (user) => m.userInfo.loginAuto(user),
+    getAppInfo: () => m.util.getAppInfo(),
     getHistory: () => m.calculator.getHistory(),
-    getServiceInfo: async () => null,
+    getServiceInfo: () => m.util.getServiceInfo(),
     historyNotKept: () => p.toast.show('当前环境无法保存历史记录'),
   }
 }

@@ -5,10 +5,14 @@ import type { Platform } from '../platform/types'
 import { debugLog } from '../utils/log'
 import { MainPageProvider } from './MainPageProvider'
 import { CalculatorProvider } from './CalculatorProvider'
+import { UserInfoProvider } from './UserInfoProvider'
+import { UtilProvider } from './UtilProvider'
 
 export interface Models {
   mainPage: MainPageProvider
   calculator: CalculatorProvider
+  userInfo: UserInfoProvider
+  util: UtilProvider
 }
 
 let platform: Platform | null = null
@@ -31,6 +35,10 @@ export function models(): Models {
       random: p.random,
       log: (m, e) => debugLog(m, e),
     })) as CalculatorProvider,
+    // The account model is also reached through its own static accessor (the reply
+    // interceptor logs in again on "40001"): both must be this reactive instance.
+    userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
+    util: reactive(new UtilProvider()) as UtilProvider,
   }
   return instance
 }
