@@ -124,11 +124,21 @@ export class CalculatorProvider {
   readonly now: () => Date
   readonly log: (message: string, error: unknown) => void
 
+  /** The one player for all key sounds, taken on the first key press. */
+  audioPlayer: AudioService | null = null
+  readonly audio: AudioService | null
+  readonly vibration: VibrationService | null
+  /** Files already handed to the player for decoding. */
+  preloaded = new Set<string>()
+  wantSounds = false
+
   constructor(deps: CalculatorDeps) {
     this.toast = markRaw(deps.toast)
     this.random = markRaw(deps.random)
     this.now = deps.now ?? (() => new Date())
     this.log = deps.log ?? ((m, e) => console.error(m, e))
+    this.audio = deps.audio ? markRaw(deps.audio) : null
+    this.vibration = deps.vibration ? markRaw(deps.vibration) : null
   }
 
   attachPreferences(p: PreferenceStore) {
@@ -378,11 +388,10 @@ export class CalculatorProvider {
   preloadSounds() {
     this.wantSounds = true
     const a = this.audio
-    const set = this.keyBordeSound
-    if (!a || this.preloaded.has(set)) return
-    this.preloaded.add(set)
-    const files = soundFilesOf(set)
+    if (!a) return
+    const files = soundFilesOf(this.keyBordeSound).filter((f) => !this.preloaded.has(f))
     if (files.length === 0) return
+    for (const f of files) this.preloaded.add(f)
     try {
       a.preload(files).catch((e: unknown) => this.log('key sounds not loaded', e))
     } catch (e) {

@@ -33,6 +33,8 @@ export function models(): Models {
     calculator: reactive(new CalculatorProvider({
       toast: p.toast,
       random: p.random,
+      audio: p.audio,
+      vibration: p.vibration,
       log: (m, e) => debugLog(m, e),
     })) as CalculatorProvider,
     // The account model is also reached through its own static accessor (the reply
