@@ -1,8 +1,15 @@
-// Tools model. For now: the app settings and the customer-service contact from start-up.
+// Tools model: the app settings and the customer-service contact from start-up, and the
+// values of the converters, the date tools and the body-fat calculator (kept for the run,
+// never stored).
 import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { getAppInfos } from '../model/net/utilService'
 import { getCsdInfog } from '../model/net/accountService'
+import { numberText, type Num } from '../engine/num'
+import {
+  bodyFat, dayInterval, entryValue, parseValue, applySteps, sameValue,
+  type ConvField, type ConvTable, type Steps,
+} from '../engine/convert'
 
 export class UtilProvider {
   /** Last app settings; null before the first answer and after a failed call. */
@@ -18,4 +25,101 @@ export class UtilProvider {
     this.serviceInfo = await getCsdInfog()
     return this.serviceInfo
   }
+
+  // ---- converters, date tools, body fat ----
+
+  /** Body-fat sex: 1 男, 0 女. */
+  sex = 1
+  bmi: Num | null = null
+  bodyFatRate: Num | null = null
+  /** Birth date of the life log, "yyyy-MM-dd". */
+  life: string | null = null
+  /** metres */
+  length: Num | null = null
+  /** cubic metres */
+  volume: Num | null = null
+  /** degrees Celsius */
+  temperature: Num | null = null
+  /** square metres */
+  area: Num | null = null
+  /** days */
+  day: Num | null = null
+  /** whole days from dateStart to dateEnd */
+  dayDifference: Num | null = null
+  /** yuan */
+  money: Num | null = null
+  /** "yyyy-MM-dd HH:mm:ss" */
+  dateStart: string | null = null
+  dateEnd: string | null = null
+
+  /** Where calculateBodyFatRate writes its figures (the debug log in the app). */
+  log: (message: string) => void = () => {}
+
+  changeLength(text: string, rate: Rate = []): void { this.changeField('length', text, rate) }
+  changeArea(text: string, rate: Rate = []): void { this.changeField('area', text, rate) }
+  changeVolume(text: string, rate: Rate = []): void { this.changeField('volume', text, rate) }
+  changeMoney(text: string, rate: Rate = []): void { this.changeField('money', text, rate) }
+  changeDay(text: string, rate: Rate = []): void { this.changeField('day', text, rate) }
+  /** The text is in degrees Celsius (the temperature rows convert with `enter`). */
+  changeTemperature(text: string): void { this.changeField('temperature', text, []) }
+
+  /**
+   * An entry typed into a row of a converter table: the row's own conversion to the base
+   * unit, exact; a temperature row other than Celsius ignores an entry that is no number.
+   */
+  enter(table: ConvTable, rowIndex: number, text: string): void {
+    const row = table.rows[rowIndex]
+    if (!row) return
+    const v = entryValue(row, text)
+    if (v !== 'keep') this.setField(table.field, v)
+  }
+
+  changeField(field: ConvField, text: string, rate: Rate): void {
+    const x = parseValue(text)
+    const steps: Steps = typeof rate === 'string' ? [['*', rate]] : rate
+    this.setField(field, x === null ? null : applySteps(x, steps))
+  }
+
+  /** Equal values (1 and 1.0 included) leave the field as it was, so nothing redraws. */
+  setField(field: ConvField, v: Num | null): void {
+    if (!sameValue(this[field], v)) this[field] = v
+  }
+
+  changeDateStart(text: string): void {
+    this.dateStart = text
+    if (this.dateEnd !== null) this.computeDayDifference()
+  }
+
+  changeDateEnd(text: string): void {
+    this.dateEnd = text
+    if (this.dateStart !== null) this.computeDayDifference()
+  }
+
+  computeDayDifference(): void {
+    const d = dayInterval(this.dateStart ?? '', this.dateEnd ?? '')
+    this.dayDifference = d === null ? null : parseValue(String(d))
+  }
+
+  changeLife(text: string): void { this.life = text }
+
+  changeSex(sex: number): void { this.sex = sex }
+
+  /** Height in metres; the page rejects a height of 0, which leaves both values absent. */
+  calculateBodyFatRate(heightM: Num, weight: Num, age: Num): void {
+    try {
+      const r = bodyFat(heightM, weight, age, this.sex)
+      this.bmi = r.bmi
+      this.bodyFatRate = r.bodyFatRate
+    } catch {
+      this.bmi = null
+      this.bodyFatRate = null
+    }
+    this.log(`${this.bmi ? numberText(this.bmi) : '-'} / ${this.bodyFatRate ? numberText(this.bodyFatRate) : '-'}`)
+  }
+
+  /** Called after the update prompt and the splash ad; nothing to do. */
+  async update(): Promise<void> {}
 }
+
+/** A multiplying factor as table text ("1000"), or the steps of a table row. */
+export type Rate = string | Steps
