@@ -55,6 +55,10 @@ export class UtilProvider {
   /** Where calculateBodyFatRate writes its figures (the debug log in the app). */
   log: (message: string) => void = () => {}
 
+  constructor(deps: { log?: (message: string) => void } = {}) {
+    if (deps.log) this.log = deps.log
+  }
+
   changeLength(text: string, rate: Rate = []): void { this.changeField('length', text, rate) }
   changeArea(text: string, rate: Rate = []): void { this.changeField('area', text, rate) }
   changeVolume(text: string, rate: Rate = []): void { this.changeField('volume', text, rate) }

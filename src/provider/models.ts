@@ -40,7 +40,7 @@ export function models(): Models {
     // The account model is also reached through its own static accessor (the reply
     // interceptor logs in again on "40001"): both must be this reactive instance.
     userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
-    util: reactive(new UtilProvider()) as UtilProvider,
+    util: reactive(new UtilProvider({ log: (m) => debugLog(m) })) as UtilProvider,
   }
   return instance
 }
