@@ -37,13 +37,13 @@ const pending = (): Promise<{ default: Component }> => import('../ui/common/Pend
 /** In the order names are compared. */
 export const routeTable: Record<string, RouteDef> = {
   '/ui/MainPage': { load: () => import('../ui/MainPage.vue'), quick: true },
-  '/ui/calculator/CalculatorHistoryPage': { load: pending },
-  '/ui/calculator/SkinPage': { load: pending },
-  '/ui/mine/MinePage': { load: pending },
-  '/ui/calculator/SoundPage': { load: pending },
+  '/ui/calculator/CalculatorHistoryPage': { load: () => import('../ui/calculator/CalculatorHistoryPage.vue') },
+  '/ui/calculator/SkinPage': { load: () => import('../ui/calculator/SkinPage.vue') },
+  '/ui/mine/MinePage': { load: () => import('../ui/mine/MinePage.vue') },
+  '/ui/calculator/SoundPage': { load: () => import('../ui/calculator/SoundPage.vue') },
   '/ui/calculator/BodyFatResultPage': { load: pending },
   '/ui/calculator/BodyFatPage': { load: pending },
-  '/ui/calculator/TextPage': { load: pending },
+  '/ui/calculator/TextPage': { load: () => import('../ui/calculator/TextPage.vue') },
   '/ui/calculator/LifePage': { load: pending },
   '/ui/calculator/LengthPage': { load: pending },
   '/ui/calculator/VolumePage': { load: pending },

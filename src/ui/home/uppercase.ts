@@ -1,0 +1,17 @@
+// "大写转换": the number on the display as an uppercase money amount, in a popup that
+// copies it and stays open.
+import { defineComponent, h } from 'vue'
+import { uppercaseOf } from '../../engine'
+import { models } from '../../provider/models'
+import { showOperatorDialog, type PopupHandle } from '../../utils/widget/dialogs'
+import UppercaseContent from './UppercaseContent.vue'
+import { copyText } from './copy'
+
+/** Opens the popup; nothing happens when the entry is not a plain number. */
+export function openUppercase(): PopupHandle | null {
+  const text = uppercaseOf(models().calculator.nowNumber)
+  if (text === null) return null
+  const content = defineComponent({ name: 'UppercasePopup', setup: () => () => h(UppercaseContent, { text }) })
+  // the returned promise keeps the popup open after copying
+  return showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text) })
+}
