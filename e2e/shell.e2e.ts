@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { checkMortgage, checkTax } from './hostedChecks'
 import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
 
 let app: TestApp
@@ -101,6 +102,19 @@ describe('main page', () => {
     const canRead = await page.frames().find((f) => f.url().includes('/product/calc_h5/'))!
       .evaluate(() => { try { return localStorage.length >= 0 } catch { return false } })
     expect(canRead).toBe(false)
+    await ctx.close()
+  })
+
+  it('both hosted calculators compute through their tabs', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await openMain(page)
+    await page.getByRole('tab', { name: '个税计算' }).tap()
+    await checkTax(page.frameLocator('.tab-page[data-tab=tax] iframe'))
+    await page.getByRole('tab', { name: '房贷计算' }).tap()
+    await checkMortgage(page.frameLocator('.tab-page[data-tab=mortgage] iframe'))
+    expect(errors).toEqual([])
     await ctx.close()
   })
 })
