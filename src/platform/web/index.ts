@@ -85,8 +85,13 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
   }
 }
 
-/** The design's 720 × 1280 units on the app's column (phone width on wide screens). */
-export function watchScreen(onChange?: (widthPx: number) => void): number {
+let watching = false
+
+/**
+ * The design's 720 × 1280 units on the app's column (phone width on wide screens), kept
+ * up to date on resize; answers the column width in CSS pixels.
+ */
+export function watchScreen(): number {
   const root = document.documentElement
   const apply = () => {
     const w = Math.min(window.innerWidth, 480)
@@ -97,9 +102,11 @@ export function watchScreen(onChange?: (widthPx: number) => void): number {
     root.style.setProperty('--u', `${u}px`)
     root.style.setProperty('--uh', `${uh}px`)
     root.style.setProperty('--uf', `${Math.min(u, uh)}px`)
-    onChange?.(w)
     return w
   }
-  window.addEventListener('resize', () => apply())
+  if (!watching) {
+    watching = true
+    window.addEventListener('resize', () => apply())
+  }
   return apply()
 }
