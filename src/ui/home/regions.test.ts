@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+// Which parts of the calculator screen redraw for which model change: the screen is
+// mounted and each component's updates are counted.
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createApp, nextTick, type ComponentPublicInstance } from 'vue'
+import { createMemoryPlatform } from '@/platform/memory'
+import { initModels, models } from '@/provider/models'
+import { CalculatorType, pressKey } from '@/provider/CalculatorProvider'
+import HomePage from './HomePage.vue'
+
+const text = (testId: string) => document.querySelector(`[data-testid=${testId}]`)!.textContent
+let root: HTMLElement
+let updates: Record<string, number>
+
+beforeEach(async () => {
+  initModels(createMemoryPlatform())
+  updates = {}
+  document.body.innerHTML = '<div id="app"></div>'
+  root = document.getElementById('app')!
+  const app = createApp(HomePage)
+  app.mixin({
+    updated(this: ComponentPublicInstance) {
+      const name = (this.$options as { __name?: string; name?: string }).__name ?? this.$options.name ?? '?'
+      updates[name] = (updates[name] ?? 0) + 1
+    },
+  })
+  app.mount(root)
+  await nextTick()
+  updates = {}
+})
+
+async function after(change: () => void): Promise<Record<string, number>> {
+  updates = {}
+  change()
+  await nextTick()
+  return { ...updates }
+}
+
+describe('calculator screen regions', () => {
+  it('redraws only the regions whose fields changed', async () => {
+    const c = models().calculator
+    expect(await after(() => pressKey(c, '1'))).toEqual({ NumberLine: 1 })
+    expect(await after(() => { pressKey(c, '2'); pressKey(c, '×') })).toEqual({ NumberLine: 1 })
+    expect(await after(() => pressKey(c, '3'))).toEqual({ NumberLine: 1 })
+    expect(await after(() => pressKey(c, '='))).toEqual({ NumberLine: 1, HistoryText: 1 })
+    expect(text('number-line')).toBe('36')
+    expect(text('history-text')).toBe('12×3=36')
+    // a key that changes nothing redraws nothing
+    expect(await after(() => pressKey(c, '='))).toEqual({})
+    expect(await after(() => c.changePifu(3))).toEqual({ Keyboard: 1 })
+    expect(await after(() => c.changeTextScale(1.2))).toEqual({ HomePage: 1 })
+    expect(await after(() => c.changeKeyBordeSound(4))).toEqual({})
+    expect(await after(() => c.changeShock(true))).toEqual({})
+  })
+
+  it('switching keyboards redraws the tabs and the number line, and keeps each entry', async () => {
+    const c = models().calculator
+    pressKey(c, '7')
+    await nextTick()
+    const u = await after(() => c.changeCalculatorType(CalculatorType.science))
+    // the Taps are the top bar's two tabs and its user icon; the new keyboard is mounted, not redrawn
+    expect(u).toEqual({ HomePage: 1, TopBar: 1, Tap: 3, NumberLine: 1 })
+    expect(text('number-line')).toBe('0')
+    expect(await after(() => pressKey(c, '5'))).toEqual({ NumberLine: 1 })
+    // a standard-only field changing in science mode redraws nothing
+    expect(await after(() => { c.nowOperatorStr = c.nowOperatorStr })).toEqual({})
+    await after(() => c.changeCalculatorType(CalculatorType.normal))
+    expect(text('number-line')).toBe('7')
+  })
+})
