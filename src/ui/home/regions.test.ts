@@ -58,8 +58,8 @@ describe('calculator screen regions', () => {
     pressKey(c, '7')
     await nextTick()
     const u = await after(() => c.changeCalculatorType(CalculatorType.science))
-    // the Taps are the top bar's two tabs and its user icon; the new keyboard is mounted, not redrawn
-    expect(u).toEqual({ HomePage: 1, TopBar: 1, Tap: 3, NumberLine: 1 })
+    // the new keyboard is mounted, not redrawn
+    expect(u).toEqual({ HomePage: 1, TopBar: 1, NumberLine: 1 })
     expect(text('number-line')).toBe('0')
     expect(await after(() => pressKey(c, '5'))).toEqual({ NumberLine: 1 })
     // a standard-only field changing in science mode redraws nothing
