@@ -22,6 +22,8 @@ async function phoneContext(clipboard = false): Promise<BrowserContext> {
 }
 
 async function openHome(page: Page) {
+  // the clipboard takes writes only from the focused page, as on a phone
+  await page.bringToFront()
   await page.goto(app.url + '/')
   await page.locator('[data-keyboard]').waitFor()
 }
