@@ -81,6 +81,25 @@ describe('main page', () => {
     await ctx.close()
   })
 
+  it('back closes a dialog first, then the page, then stays on the main page', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const top = () => page.locator('.page-layer[aria-hidden=false]').last().getAttribute('data-route')
+    await page.locator('.tab-page[data-tab=home] button.user').tap()
+    await expect.poll(top).toBe('/ui/mine/MinePage')
+    await page.getByText('恢复默认设置').tap()
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'detached' })
+    expect(await top()).toBe('/ui/mine/MinePage')
+    await page.goBack()
+    await expect.poll(top).toBe('/ui/MainPage')
+    expect(new URL(page.url()).origin).toBe(app.url)
+    await ctx.close()
+  })
+
   it('hosted tab pages keep what was typed across tab switches and run sandboxed', async () => {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()

@@ -63,6 +63,29 @@ describe('navigator', () => {
     expect(back.exited).toBe(true)
   })
 
+  it('the back key closes the newest popup first and keeps the page under it', () => {
+    nav.push('/ui/mine/MinePage')
+    const closed: string[] = []
+    const releaseA = nav.closeOnBack(() => { closed.push('a'); releaseA() })
+    nav.closeOnBack(() => closed.push('b'))
+    back.press()
+    expect(closed).toEqual(['b'])
+    expect(names()).toEqual(['/ui/MainPage', '/ui/mine/MinePage'])
+    expect(back.depth).toBe(1)
+    back.press()
+    expect(closed).toEqual(['b', 'a'])
+    back.press()
+    expect(names()).toEqual(['/ui/MainPage'])
+  })
+
+  it('a popup closed by its own button no longer takes the back key', () => {
+    nav.push('/ui/mine/MinePage')
+    const release = nav.closeOnBack(() => { throw new Error('should not run') })
+    release()
+    back.press()
+    expect(names()).toEqual(['/ui/MainPage'])
+  })
+
   it('shows the main page at once and slides the others in', () => {
     expect(nav.stack[0].quick).toBe(true)
     nav.push('/ui/mine/MinePage')

@@ -92,13 +92,35 @@ class Navigator {
   /** Pops requested by the back key that the history has not yet delivered. */
   private pendingBack = 0
 
+  /** Popups open over the page, newest last: the back key closes the newest first. */
+  private backClosers: (() => void)[] = []
+
   attach(backKey: BackKeyService) {
     this.backKey = backKey
-    backKey.onBack(() => {
-      if (this.pendingBack > 0) this.pendingBack--
+    backKey.onBack((fromHistory) => {
+      if (this.pendingBack > 0) {
+        this.pendingBack--
+      } else {
+        const closePopup = this.backClosers.pop()
+        if (closePopup) {
+          closePopup()
+          // The history step belonged to the page under the popup: give it back.
+          if (fromHistory && this.stack.length > 1) backKey.pushed()
+          return
+        }
+      }
       if (this.stack.length > 1) this.drop()
       else backKey.exitApp()
     })
+  }
+
+  /** Registers a popup that the back key closes; call the result when it closes otherwise. */
+  closeOnBack(close: () => void): () => void {
+    this.backClosers.push(close)
+    return () => {
+      const i = this.backClosers.lastIndexOf(close)
+      if (i >= 0) this.backClosers.splice(i, 1)
+    }
   }
 
   get currentName(): string | null { return this.stack[this.stack.length - 1]?.name ?? null }

@@ -5,19 +5,19 @@ import type { BackKeyService } from '../types'
 // The navigator's stack is mirrored into the browser history, so the browser's back
 // button and the Android back key both arrive here as one "back" event.
 export class WebBackKey implements BackKeyService {
-  private listeners = new Set<() => void>()
+  private listeners = new Set<(fromHistory: boolean) => void>()
 
   constructor() {
-    window.addEventListener('popstate', () => this.emit())
+    window.addEventListener('popstate', () => this.emit(true))
     if (Capacitor.isNativePlatform()) {
       void App.addListener('backButton', () => {
         if ((history.state as { depth?: number } | null)?.depth) history.back()
-        else this.emit()
+        else this.emit(false)
       })
     }
   }
 
-  private emit() { for (const l of this.listeners) l() }
+  private emit(fromHistory: boolean) { for (const l of this.listeners) l(fromHistory) }
 
   pushed() {
     const depth = ((history.state as { depth?: number } | null)?.depth ?? 0) + 1
@@ -26,7 +26,7 @@ export class WebBackKey implements BackKeyService {
 
   back(n: number) { if (n > 0) history.go(-n) }
 
-  onBack(l: () => void) {
+  onBack(l: (fromHistory: boolean) => void) {
     this.listeners.add(l)
     return () => { this.listeners.delete(l) }
   }

@@ -1,5 +1,6 @@
 // The popups every page shares, drawn by DialogHost in the root.
 import { markRaw, shallowReactive, type Component } from 'vue'
+import { navigator } from '../../config/routes'
 
 export interface PopupHandle {
   readonly id: number
@@ -27,14 +28,17 @@ let nextId = 1
 
 function makeHandle(): PopupHandle {
   const id = nextId++
-  return {
+  const handle: PopupHandle = {
     id,
     close() {
+      release()
       const i = popups.findIndex((p) => p.id === id)
       if (i >= 0) popups.splice(i, 1)
     },
     get isShowing() { return popups.some((p) => p.id === id) },
   }
+  const release = navigator.closeOnBack(() => handle.close())
+  return handle
 }
 
 export function showOperatorDialog(opts: OperatorDialogOptions = {}): PopupHandle {
