@@ -2,21 +2,12 @@
 // kept by the app in its UserInfo table, so a reload makes no second login and its requests
 // carry the stored account.
 import { createDecipheriv } from 'node:crypto'
-import type { Browser, Page, Request } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { expect, it } from 'vitest'
 import { DEFAULT_REQUEST_KEY } from '../src/config/settings'
-import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
 
-let app: TestApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = useTestApp()
 
 function openEnvelope(req: Request): Record<string, unknown> {
   const { content } = JSON.parse(req.postData() ?? '{}') as { content: string }
@@ -34,7 +25,7 @@ async function launch(page: Page, load: () => Promise<unknown>): Promise<Request
 }
 
 it('a first launch logs the device in once; after a reload the stored account is used', async () => {
-  const context = await newPhoneContext(browser)
+  const context = await newPhoneContext(env.browser)
   try {
     const page = await context.newPage()
     const errors = watchErrors(page)
@@ -42,12 +33,12 @@ it('a first launch logs the device in once; after a reload the stored account is
     page.on('request', (r) => { if (isApi('/commonpay/personal/login')(r)) logins.push(r) })
 
     const firstLogin = page.waitForResponse((r) => isApi('/commonpay/personal/login')(r.request()), { timeout: 60_000 })
-    const firstCsd = await launch(page, () => page.goto(app.url))
+    const firstCsd = await launch(page, () => page.goto(env.app.url))
     const reply = await firstLogin
     expect(reply.status()).toBe(200)
     expect(openEnvelope(reply.request())).toMatchObject({ userId: '0', token: '0', userType: -1 })
 
-    const stored = app.server.store.db.prepare('SELECT id, userType, token FROM account').all() as { id: number; userType: number; token: string }[]
+    const stored = env.app.server.store.db.prepare('SELECT id, userType, token FROM account').all() as { id: number; userType: number; token: string }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].userType).toBe(-1)
     expect(openEnvelope(firstCsd)).toMatchObject({ userId: stored[0].id, token: stored[0].token })
@@ -55,7 +46,7 @@ it('a first launch logs the device in once; after a reload the stored account is
     const secondCsd = await launch(page, () => page.reload())
     expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: stored[0].token })
     expect(logins).toHaveLength(1)
-    expect(app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
+    expect(env.app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
     expect(errors).toEqual([])
   } finally {
     await context.close()

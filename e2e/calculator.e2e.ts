@@ -1,30 +1,20 @@
 // The calculator screen and its pages in the real build, as a new user meets them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
 
-let app: TestApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = useTestApp()
 
 async function phoneContext(clipboard = false): Promise<BrowserContext> {
-  const ctx = await newPhoneContext(browser)
-  if (clipboard) await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
+  const ctx = await newPhoneContext(env.browser)
+  if (clipboard) await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.app.url })
   return ctx
 }
 
 async function openHome(page: Page) {
   // the clipboard takes writes only from the focused page, as on a phone
   await page.bringToFront()
-  await page.goto(app.url + '/')
+  await page.goto(env.app.url + '/')
   await page.locator('[data-keyboard]').waitFor()
 }
 

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../server/app'
 
@@ -65,4 +66,25 @@ export function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))
   return errors
+}
+
+/**
+ * The usual set-up of a test file: one backend and one browser for the whole file,
+ * started before its tests and closed after them.
+ */
+export function useTestApp(): { readonly app: TestApp; readonly browser: Browser } {
+  let app: TestApp | null = null
+  let browser: Browser | null = null
+  beforeAll(async () => {
+    app = await startTestApp()
+    browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  return {
+    get app() { if (!app) throw new Error('test app not started'); return app },
+    get browser() { if (!browser) throw new Error('browser not started'); return browser },
+  }
 }

@@ -1,26 +1,16 @@
 // The hosted income-tax and mortgage calculators, opened directly and inside a sandboxed
 // frame (opaque origin, as the app's tabs show them), at a phone viewport.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { checkMortgage, checkTax } from './hostedChecks'
-import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
 
 const TAX = '/product/calc_h5/index.html#/pages/gs_red/gs'
 const MORTGAGE = '/product/calc_h5/index.html#/pages/fd_red/fd'
 
-let app: TestApp
-let browser: Browser
+const env = useTestApp()
 let context: BrowserContext
-
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-  context = await newPhoneContext(browser)
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+beforeAll(async () => { context = await newPhoneContext(env.browser) })
 
 /** Page errors, console errors and every request that leaves the app's origin. */
 async function openPage(): Promise<{ page: Page; problems: string[] }> {
@@ -29,7 +19,7 @@ async function openPage(): Promise<{ page: Page; problems: string[] }> {
   page.on('console', (m) => { if (m.type() === 'error') problems.push(`console: ${m.text()}`) })
   page.on('request', (r) => {
     const u = r.url()
-    if (!u.startsWith(app.url + '/') && !u.startsWith('data:') && u !== 'about:blank') problems.push(`request: ${u}`)
+    if (!u.startsWith(env.app.url + '/') && !u.startsWith('data:') && u !== 'about:blank') problems.push(`request: ${u}`)
   })
   return { page, problems }
 }
@@ -37,7 +27,7 @@ async function openPage(): Promise<{ page: Page; problems: string[] }> {
 describe('hosted calculators', () => {
   it('income tax, opened directly: vectors and validation', async () => {
     const { page, problems } = await openPage()
-    await page.goto(app.url + TAX)
+    await page.goto(env.app.url + TAX)
     await expect(page.locator('header h1').textContent()).resolves.toBe('个税计算器')
     await expect(page.locator('header').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(253, 67, 117)')
     await checkTax(page)
@@ -52,7 +42,7 @@ describe('hosted calculators', () => {
 
   it('mortgage, opened directly: vectors, validation, prepayment', async () => {
     const { page, problems } = await openPage()
-    await page.goto(app.url + MORTGAGE)
+    await page.goto(env.app.url + MORTGAGE)
     await expect(page.locator('header h1').textContent()).resolves.toBe('房贷计算器')
     await checkMortgage(page)
     await page.getByLabel('提前还款', { exact: true }).check()
@@ -73,8 +63,8 @@ describe('hosted calculators', () => {
   ] as const)('%s works inside a sandboxed frame without storage', async (_name, path, check) => {
     const { page, problems } = await openPage()
     // A blank document of the app's origin holding the frame the way the tab does.
-    await page.goto(app.url + '/product/calc_h5/index.html')
-    await page.setContent(`<iframe sandbox="allow-scripts allow-forms" src="${app.url + path}" style="border:0;width:100%;height:100vh"></iframe>`)
+    await page.goto(env.app.url + '/product/calc_h5/index.html')
+    await page.setContent(`<iframe sandbox="allow-scripts allow-forms" src="${env.app.url + path}" style="border:0;width:100%;height:100vh"></iframe>`)
     const frame = page.frameLocator('iframe')
     await frame.locator('header h1').waitFor()
     // The frame really is an opaque origin: any storage access there would throw.

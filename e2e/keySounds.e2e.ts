@@ -1,20 +1,10 @@
 // Every key plays its sound of the chosen set, observed at the Web Audio API: which
 // fetched file each started buffer was decoded from, and at which rate.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startTestApp, type TestApp } from './harness'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhoneContext, useTestApp } from './harness'
 
-let app: TestApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = useTestApp()
 
 declare global { interface Window { __played: { file: string; rate: number }[] } }
 
@@ -72,10 +62,10 @@ async function pressAll(page: Page, keys: string[]) {
 }
 
 it('standard keys speak in set 5 and 6, and the first row plays nothing', async () => {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(env.browser)
   const page = await ctx.newPage()
   await page.addInitScript(recordPlayback)
-  await page.goto(app.url + '/')
+  await page.goto(env.app.url + '/')
   await page.locator('[data-keyboard]').waitFor()
   await chooseSet(page, '报数(正常)')
   const spoken: Record<string, string> = {
@@ -97,10 +87,10 @@ it('standard keys speak in set 5 and 6, and the first row plays nothing', async 
 })
 
 it('science keys play the piano in set 4 and one click in set 2', async () => {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(env.browser)
   const page = await ctx.newPage()
   await page.addInitScript(recordPlayback)
-  await page.goto(app.url + '/')
+  await page.goto(env.app.url + '/')
   await page.locator('[data-keyboard]').waitFor()
   await chooseSet(page, '钢琴声')
   await page.getByRole('tab', { name: '科学' }).tap()

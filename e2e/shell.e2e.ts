@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { checkMortgage, checkTax } from './hostedChecks'
-import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
 
-let app: TestApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = useTestApp()
 
 const tabLabels = (page: Page) => page.locator('nav[role=tablist] [role=tab]').allInnerTexts()
 const selectedTab = (page: Page) => page.locator('nav[role=tablist] [role=tab][aria-selected=true]').innerText()
 const visibleTab = (page: Page) => page.locator('.tab-page:visible').getAttribute('data-tab')
 
 async function openMain(page: Page, query = '') {
-  await page.goto(app.url + '/' + query)
+  await page.goto(env.app.url + '/' + query)
   await page.locator('nav[role=tablist]').waitFor()
 }
 
@@ -29,7 +19,7 @@ describe('main page', () => {
     ['', ['计算器', '个税计算', '房贷计算', '多功能'], 'home'],
     ['?channel=vivo', ['个税计算', '房贷计算', '计算器', '多功能'], 'tax'],
   ])('channel %j orders the tabs and opens on the first', async (query, labels, first) => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await openMain(page, query)
@@ -41,7 +31,7 @@ describe('main page', () => {
   })
 
   it('switches tabs from the tab bar; the selection follows the page', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await openMain(page)
     await page.getByRole('tab', { name: '多功能' }).tap()
@@ -55,7 +45,7 @@ describe('main page', () => {
   })
 
   it('two quick taps on different tabs end, and stay, on the later one', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await openMain(page)
     await page.evaluate(() => {
@@ -72,7 +62,7 @@ describe('main page', () => {
   })
 
   it('the back key on the main page leaves the app', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await page.goto('about:blank')
     await openMain(page)
@@ -82,7 +72,7 @@ describe('main page', () => {
   })
 
   it('back closes a dialog first, then the page, then stays on the main page', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await openMain(page)
     const top = () => page.locator('.page-layer[aria-hidden=false]').last().getAttribute('data-route')
@@ -96,12 +86,12 @@ describe('main page', () => {
     expect(await top()).toBe('/ui/mine/MinePage')
     await page.goBack()
     await expect.poll(top).toBe('/ui/MainPage')
-    expect(new URL(page.url()).origin).toBe(app.url)
+    expect(new URL(page.url()).origin).toBe(env.app.url)
     await ctx.close()
   })
 
   it('hosted tab pages keep what was typed across tab switches and run sandboxed', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await openMain(page)
     await page.getByRole('tab', { name: '房贷计算' }).tap()
@@ -125,7 +115,7 @@ describe('main page', () => {
   })
 
   it('both hosted calculators compute through their tabs', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await openMain(page)

@@ -1,27 +1,17 @@
 // The tools of the "多功能" tab in the real app: converters as you type, the picker,
 // the date interval, the life log and the body-fat pages, and values kept for the run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, newPhoneContext, startTestApp, watchErrors, type TestApp } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
 import { zodiacOf } from '../src/engine/convert/life'
 
-let app: TestApp
-let browser: Browser
-
-beforeAll(async () => {
-  app = await startTestApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const env = useTestApp()
 
 async function freshPage(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(env.browser)
   const page = await ctx.newPage()
   const errors = watchErrors(page)
-  await page.goto(app.url + '/')
+  await page.goto(env.app.url + '/')
   await page.locator('nav[role=tablist]').waitFor()
   await page.getByRole('tab', { name: '多功能' }).tap()
   await page.getByTestId('multifun-page').waitFor()
