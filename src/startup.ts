@@ -46,6 +46,7 @@ export function startApp(): Promise<Global> {
     openDatabase: async () => {
       performance.mark('db-open-start')
       const db = await AppDatabase.build(p.database)
+      performance.mark('db-opened')
       performance.mark('db-open-end')
       return { db, persistent: db.persistent }
     },
