@@ -1,7 +1,8 @@
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,8 +29,15 @@ export function safeJoin(root: string, urlPath: string): string | null {
   }
   if (decoded.includes('\0')) return null
   const full = resolve(root, '.' + normalize('/' + decoded))
-  const base = resolve(root)
-  return full === base || full.startsWith(base + sep) ? full : null
+  return inside(resolve(root), full) ? full : null
+}
+
+const inside = (base: string, full: string) => full === base || full.startsWith(base + sep)
+
+/** A symbolic link that leads out of root counts as missing. */
+async function realInside(root: string, file: string): Promise<boolean> {
+  const [base, real] = await Promise.all([realpath(root), realpath(file)]).catch(() => [null, null])
+  return base !== null && real !== null && inside(base, real)
 }
 
 export interface StaticOptions {
@@ -53,7 +61,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     file = join(file, 'index.html')
     info = await stat(file).catch(() => null)
   }
-  if (!info?.isFile()) {
+  if (!info?.isFile() || !(await realInside(opts.root, file))) {
     if (!opts.fallback || extname(urlPath)) return false
     file = join(opts.root, opts.fallback)
     info = await stat(file).catch(() => null)
@@ -70,6 +78,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     ...opts.headers,
   })
   if (req.method === 'HEAD') { res.end(); return true }
-  createReadStream(file).pipe(res)
+  // A read error or a client that went away ends this response only, never the process.
+  await pipeline(createReadStream(file), res).catch(() => res.destroy())
   return true
 }
