@@ -18,7 +18,10 @@ export interface KeysResult {
 
 const USAGE = 'usage: keys [--decimals N] [--history] KEY...'
 
-/** "大写转换" prints the uppercase amount of the number line (nothing when it is no plain number). */
+/**
+ * "大写转换" prints the uppercase amount of the entry, as the screen's popup reads it (a
+ * pending operator is not part of it); nothing when the entry is no plain number.
+ */
 export function runKeys(argv: string[], uppercase: (text: string) => string | null = uppercaseOf): KeysResult {
   const stdout: string[] = []
   const stderr: string[] = []
@@ -56,7 +59,7 @@ export function runKeys(argv: string[], uppercase: (text: string) => string | nu
       if (p.calculatorType !== CalculatorType.normal) {
         return { status: 2, stdout, stderr: ['key "大写转换" is on the 标准 keyboard'] }
       }
-      const text = p.nowOperatorStr === '' ? uppercase(p.nowNumber) : null
+      const text = uppercase(p.nowNumber)
       if (text) stdout.push(text)
       continue
     }
