@@ -6,8 +6,6 @@ import {
   CalculatorProvider, CalculatorType, numberLine, pressKey,
 } from '../src/provider/CalculatorProvider'
 import { FixedRandom, MemoryToast } from '../src/platform/memory/index'
-import type { CalculatorDao } from '../src/model/db/types'
-import type { CalculatorInfo } from '../src/model/calculator/CalculatorInfo'
 import { uppercaseOf } from '../src/engine/uppercase'
 
 export interface KeysResult {
@@ -22,18 +20,12 @@ const USAGE = 'usage: keys [--decimals N] [--history] KEY...'
  * "大写转换" prints the uppercase amount of the entry, as the screen's popup reads it (a
  * pending operator is not part of it); nothing when the entry is no plain number.
  */
-export function runKeys(argv: string[], uppercase: (text: string) => string | null = uppercaseOf): KeysResult {
+export function runKeys(argv: string[]): KeysResult {
   const stdout: string[] = []
   const stderr: string[] = []
   const toast = new MemoryToast()
-  const rows: CalculatorInfo[] = []
-  const dao: CalculatorDao = {
-    findHistorysByTimeStr: async (k) => rows.filter((r) => r.timeStr === k),
-    deleteHistoryByTimeStr: async () => {},
-    insertCalculator: async (r) => { rows.push(r) },
-  }
+  // no database: the records of "=" wait in the model, as before the app's database opens
   const p = new CalculatorProvider({ toast, random: new FixedRandom([Math.random()]) })
-  p.attachDao(dao)
   let showHistory = false
   const keys: string[] = []
   for (let i = 0; i < argv.length; i++) {
@@ -59,7 +51,7 @@ export function runKeys(argv: string[], uppercase: (text: string) => string | nu
       if (p.calculatorType !== CalculatorType.normal) {
         return { status: 2, stdout, stderr: ['key "大写转换" is on the 标准 keyboard'] }
       }
-      const text = uppercase(p.nowNumber)
+      const text = uppercaseOf(p.nowNumber)
       if (text) stdout.push(text)
       continue
     }
