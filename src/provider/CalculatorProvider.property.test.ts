@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { all, create } from 'mathjs'
-import { CalculatorProvider, CalculatorType, SCIENCE_FUNCTION_KEYS, numberLine, pressKey } from './CalculatorProvider'
+import { CalculatorProvider, CalculatorType, numberLine, pressKey } from './CalculatorProvider'
 import { FixedRandom, MemoryToast } from '@/platform/memory'
-import { D } from '@/engine'
+import { D, SCIENCE_LABELS } from '@/engine'
 
 const math = create(all, { number: 'BigNumber', precision: 40 })
 
@@ -69,7 +69,7 @@ const shared = fc.oneof(
 const standardKey = fc.oneof({ weight: 20, arbitrary: shared }, { weight: 1, arbitrary: fc.constant('C') })
 const scienceKey = fc.oneof(
   { weight: 12, arbitrary: shared },
-  { weight: 4, arbitrary: fc.constantFrom(...SCIENCE_FUNCTION_KEYS, '^') },
+  { weight: 4, arbitrary: fc.constantFrom(...SCIENCE_LABELS, '^') },
   { weight: 1, arbitrary: fc.constantFrom('ac', 'ans', 'π', 'rand') },
 )
 const session = fc.array(

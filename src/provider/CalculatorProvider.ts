@@ -5,7 +5,7 @@
 // would not survive a proxy). No member is TypeScript-private, so that the reactive
 // instance still types as a CalculatorProvider.
 import { markRaw } from 'vue'
-import { CalcError, MALFORMED, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
+import { CalcError, MALFORMED, SCIENCE_LABELS, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
 import type { AudioService, PreferenceStore, RandomSource, ToastService, VibrationService } from '@/platform/types'
@@ -472,32 +472,23 @@ function inRange(v: number, lo: number, hi: number, fallback: number): number {
 
 // ---- key names: the labels on the keys, as the screen and the `keys` command press them ----
 
-const OPERATOR_KEYS: Record<string, CalculatorOperator> = {
-  '+': CalculatorOperator.plus,
-  '-': CalculatorOperator.minus,
-  '×': CalculatorOperator.multiply,
-  '÷': CalculatorOperator.divide,
-}
-const DIGIT_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '()'])
-/** Function keys of the science keyboard, whose label goes into the entry. */
-export const SCIENCE_FUNCTION_KEYS = [
-  'x!', 'log', 'eⁿ', 'ln', '√', 'sin', 'cos', 'tan', '1/x', 'sinh', 'cosh', 'tanh',
-  'x²', '3√', '10ⁿ', 'exp', 'x³',
-]
-const STANDARD_ONLY = new Set(['C'])
-const SCIENCE_ONLY = new Set(['ac', 'ans', 'π', 'rand', '^', ...SCIENCE_FUNCTION_KEYS])
+const OPERATOR_KEYS = new Map(
+  Object.entries(OPERATOR_SIGNS).map(([op, sign]) => [sign, op as CalculatorOperator]),
+)
+const ENTRY_KEYS = new Set(['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '()'])
+const FUNCTION_KEYS = new Set<string>(SCIENCE_LABELS)
+const SCIENCE_ONLY = new Set(['ac', 'ans', 'π', 'rand', '^', ...FUNCTION_KEYS])
 
 export type KeyPress = 'done' | 'unknown' | 'standard-only' | 'science-only'
 
 /** Presses one calculator key of the keyboard in use (the switch keys are the screen's). */
 export function pressKey(p: CalculatorProvider, key: string): KeyPress {
-  const science = p.calculatorType === CalculatorType.science
-  if (!DIGIT_KEYS.has(key) && !(key in OPERATOR_KEYS) && key !== 'del' && key !== '=') {
-    if (STANDARD_ONLY.has(key) && science) return 'standard-only'
-    if (SCIENCE_ONLY.has(key) && !science) return 'science-only'
-  }
-  if (DIGIT_KEYS.has(key) || key === '^') p.appendNowNumber(key)
-  else if (key in OPERATOR_KEYS) p.changeNowOperator(OPERATOR_KEYS[key])
+  const science = p.science
+  if (key === 'C' && science) return 'standard-only'
+  if (SCIENCE_ONLY.has(key) && !science) return 'science-only'
+  const op = OPERATOR_KEYS.get(key)
+  if (op) p.changeNowOperator(op)
+  else if (ENTRY_KEYS.has(key) || key === '^') p.appendNowNumber(key)
   else if (key === 'del') p.cutNowNumber()
   else if (key === '=') {
     if (!science) p.changeNowOperator(null)
@@ -509,12 +500,12 @@ export function pressKey(p: CalculatorProvider, key: string): KeyPress {
   else if (key === 'ans') p.pressAns()
   else if (key === 'π') p.pressPi()
   else if (key === 'rand') p.pressRand()
-  else if (SCIENCE_FUNCTION_KEYS.includes(key)) p.changeNumberScience(key)
+  else if (FUNCTION_KEYS.has(key)) p.changeNumberScience(key)
   else return 'unknown'
   return 'done'
 }
 
 /** The number line of the keyboard in use. */
 export function numberLine(p: CalculatorProvider): string {
-  return p.calculatorType === CalculatorType.science ? p.scienceNumber : p.nowNumber + p.nowOperatorStr
+  return p.science ? p.scienceNumber : p.nowNumber + p.nowOperatorStr
 }
