@@ -29,6 +29,8 @@ describe('hosted calculators', () => {
     const { page, problems } = await openPage()
     await page.goto(env.app.url + TAX)
     await expect(page.locator('header h1').textContent()).resolves.toBe('个税计算器')
+    // Opened on its own it still has an opaque origin, so the app's storage is out of reach.
+    await expect(page.evaluate(() => { try { return typeof localStorage.length } catch { return 'blocked' } })).resolves.toBe('blocked')
     await expect(page.locator('header').evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(253, 67, 117)')
     await checkTax(page)
     // A bonus of 36,000 taxed separately at 3% is the cheaper way for this salary.

@@ -48,6 +48,14 @@ export interface RunningServer {
 const apiHandlers: Handler[] = []
 export function addHandler(h: Handler) { apiHandlers.push(h) }
 
+// Hosted pages get an opaque origin even when opened on their own, not only inside the
+// app's sandboxed frames, so they can never read the app's storage; being cross-origin
+// then, their module scripts need CORS.
+const hosted = {
+  'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
+  'access-control-allow-origin': '*',
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appDir = opts.appDir ?? join(projectRoot, 'dist/app')
   const hostedDir = opts.hostedDir ?? join(projectRoot, 'dist/calc_h5')
@@ -68,13 +76,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   async function dispatch(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     for (const h of handlers) if (await h(req, res, url)) return
     const path = url.pathname
-    // Hosted pages are shown in sandboxed frames (opaque origin), so their module
-    // scripts need CORS; they must never share the app's origin storage.
-    const cors = { 'access-control-allow-origin': '*' }
     if (path.startsWith('/product/calc_h5/')) {
-      if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: cors })) return
+      if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: hosted })) return
     } else if (path.startsWith('/pages/')) {
-      if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: cors })) return
+      if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: hosted })) return
     } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html' })) {
       return
     }

@@ -19,7 +19,12 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'app', 'index.html'), '<p>app</p>')
   mkdirSync(join(dir, 'pages'))
   writeFileSync(join(dir, 'pages', 'user-agreement.html'), '<p>协议</p>')
-  server = await startServer({ port: 0, dataDir: dir, requestKey: key, configFile, appDir: join(dir, 'app'), pagesDir: join(dir, 'pages') })
+  mkdirSync(join(dir, 'hosted'))
+  writeFileSync(join(dir, 'hosted', 'index.html'), '<p>个税</p>')
+  server = await startServer({
+    port: 0, dataDir: dir, requestKey: key, configFile,
+    appDir: join(dir, 'app'), pagesDir: join(dir, 'pages'), hostedDir: join(dir, 'hosted'),
+  })
 })
 afterAll(async () => {
   await server.close()
@@ -117,6 +122,12 @@ describe('static serving stays', () => {
     const res = await fetch(server.url + path)
     expect(res.status).toBe(200)
     expect(await res.text()).toBe(text)
+  })
+
+  it.each(['/pages/user-agreement.html', '/product/calc_h5/index.html'])('%s is sandboxed to an opaque origin', async (path) => {
+    const csp = (await fetch(server.url + path)).headers.get('content-security-policy') ?? ''
+    expect(csp).toMatch(/^sandbox /)
+    expect(csp).not.toContain('allow-same-origin')
   })
 
   it('fault endpoints are not mounted outside tests', async () => {
