@@ -1,5 +1,4 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
-
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
 import { serveStatic } from './static'
@@ -44,10 +43,6 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Routes registered by the backend modules, tried in order before the static files. */
-const apiHandlers: Handler[] = []
-export function addHandler(h: Handler) { apiHandlers.push(h) }
-
 // Hosted pages get an opaque origin even when opened on their own, not only inside the
 // app's sandboxed frames, so they can never read the app's storage; being cross-origin
 // then, their module scripts need CORS.
@@ -69,7 +64,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     createBackend({ basePath: LOCAL_BACKEND_PATHS.api, requestKey, store, config }),
     createConfigServer({ basePath: LOCAL_BACKEND_PATHS.config, store, config }),
     createDevStandins({ basePath: LOCAL_BACKEND_PATHS.dev, config }),
-    ...apiHandlers,
   ]
   if (opts.faults) handlers.unshift(createFaults((req, res, url) => dispatch(req, res, url)))
 
