@@ -201,8 +201,7 @@ export class CalculatorProvider {
       if (key === '()') { this.nowNumber = '('; return }
       if (key !== '.') { this.nowNumber = key; return }
     }
-    // a second point in the number being typed (or one after an exponent) is ignored
-    if (key === '.' && !pending && /(\.\d*|e[+-]?\d*)$/.test(this.nowNumber)) return
+    if (key === '.' && !pending && POINT_TAKEN.test(this.nowNumber)) return
     const k = key === '()' ? parenFor(this.nowNumber) : key
     const next = this.nowNumber + this.nowOperatorStr + k
     // the operator moves into the text in one step: no watcher sees it twice
@@ -264,7 +263,7 @@ export class CalculatorProvider {
       this.scienceNumber = key === '()' ? '(' : key
       return
     }
-    if (key === '.' && e.includes('.')) return
+    if (key === '.' && (e.includes('.') || POINT_TAKEN.test(e))) return
     this.scienceNumber = e + (key === '()' ? parenFor(e) : key)
   }
 
@@ -454,6 +453,9 @@ export class CalculatorProvider {
     started.catch((e: unknown) => this.log('preference write failed', e))
   }
 }
+
+/** Ends in a number that has its point already, or in an exponent (1e-8) that takes none. */
+const POINT_TAKEN = /(\.|\de[+-]?)\d*$/
 
 function cut(s: string): string {
   return s.length > 1 ? s.slice(0, -1) : '0'
