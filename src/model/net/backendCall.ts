@@ -14,6 +14,18 @@ export function withoutTokens(value: unknown): unknown {
   return out
 }
 
+/** Logs a reply text, JSON without token values; a text that is not JSON as `otherwise`. */
+export function logReplyText(text: string, otherwise = text): void {
+  let json: unknown
+  try {
+    json = JSON.parse(text)
+  } catch {
+    debugLog(otherwise)
+    return
+  }
+  debugLog(withoutTokens(json))
+}
+
 /** Logs `failText` + the client error's message and gives null; other errors propagate. */
 export function clientFailure(failText: string, e: unknown): null {
   if (!(e instanceof HttpClientError)) throw e

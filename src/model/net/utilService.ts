@@ -1,13 +1,12 @@
 // Configuration-server calls outside advertising: app settings and the version check.
-import { Global } from '../../config/global'
+import { Global, PrefKeys } from '../../config/global'
 import { settings } from '../../config/settings'
-import { debugLog } from '../../utils/log'
 import { HttpClient } from '../../utils/net/client'
 import { deviceBrand } from '../../utils/net/httpUtils'
 import { AppInfo } from '../other/AppInfo'
 import { UpdateInfo } from '../other/UpdateInfo'
 import { isJsonObject } from '../other/typed'
-import { clientFailure, withoutTokens } from './backendCall'
+import { clientFailure, logReplyText } from './backendCall'
 
 /** A fresh plain client per call: no envelope, no interceptor. */
 export function configServerClient(): HttpClient {
@@ -21,17 +20,9 @@ export async function requestChannel(): Promise<string> {
   return (await p.bridge.getAndroidChannel()) ?? ''
 }
 
-function logReply(text: string): void {
-  try {
-    debugLog(withoutTokens(JSON.parse(text)))
-  } catch {
-    debugLog(text)
-  }
-}
-
 export async function getAppInfos(): Promise<AppInfo | null> {
   const g = Global.instance
-  const agreed = g.preferences.getBool('READ_AGGREMENT') ?? false
+  const agreed = g.preferences.getBool(PrefKeys.READ_AGGREMENT) ?? false
   const brand = agreed || g.platform.os === 'ios' ? await deviceBrand() : null
   const entity = {
     F_Package: g.packageInfo.packageName,
@@ -49,7 +40,7 @@ export async function getAppInfos(): Promise<AppInfo | null> {
     return clientFailure('获取备案号、广告、H5客服失败=====>', e)
   }
   if (text === null || text === undefined) return null
-  logReply(text)
+  logReplyText(text)
   const json: unknown = JSON.parse(text)
   if (!isJsonObject(json) || Object.keys(json).length === 0) return null
   return AppInfo.fromJson(json.data)
@@ -70,7 +61,7 @@ export async function checkUpdate(): Promise<UpdateInfo | null> {
   } catch (e) {
     return clientFailure('获取版本失败=====>', e)
   }
-  logReply(text)
+  logReplyText(text)
   const json: unknown = JSON.parse(text)
   if (!isJsonObject(json)) return null
   let found: unknown

@@ -1,21 +1,14 @@
 // WeChat's open API: the token and user-info lookups of the WeChat sign-in.
 import { settings } from '../../config/settings'
 import { HttpClient } from '../../utils/net/client'
-import { clientFailure } from './backendCall'
-import { debugLog } from '../../utils/log'
-import { withoutTokens } from './backendCall'
+import { clientFailure, logReplyText } from './backendCall'
 
 function wechatClient(): HttpClient {
   return new HttpClient({ baseUrl: settings.wechatApiBaseUrl })
 }
 
-function logReply(text: string): void {
-  try {
-    debugLog(withoutTokens(JSON.parse(text)))
-  } catch {
-    debugLog('(reply that is not JSON)')
-  }
-}
+// A reply that is not JSON cannot have its tokens taken out, so it is not written.
+const logReply = (text: string) => logReplyText(text, '(reply that is not JSON)')
 
 /** The reply text as it is. */
 export async function getWechatToken(code: string): Promise<string | null> {
