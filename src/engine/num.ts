@@ -56,7 +56,7 @@ const EXPONENT = /^(\d+\.?\d*|\.\d+)e[+-]?\d+$/
  * point are reals; an exponent text is an integer when its value is whole.
  */
 export function parseNumber(text: string): Num {
-  if (PLAIN.test(text)) return num(new D(text.endsWith('.') ? text + '0' : text), text.includes('.'))
+  if (PLAIN.test(text)) return num(new D(text), text.includes('.'))
   if (EXPONENT.test(text)) {
     const v = new D(text)
     // a typed exponent past the range either way cannot be computed with
@@ -64,6 +64,12 @@ export function parseNumber(text: string): Num {
     return num(v, !v.isInteger())
   }
   throw new CalcError(MALFORMED)
+}
+
+/** A number text with an optional sign in front, as a display or a converter field holds it. */
+export function parseSigned(text: string): Num {
+  const n = parseNumber(/^[+-]/.test(text) ? text.slice(1) : text)
+  return text.startsWith('-') ? neg(n) : n
 }
 
 const LIMIT_PLAIN = new D('1e21')

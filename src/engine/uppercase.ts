@@ -1,5 +1,5 @@
 // Chinese uppercase money amounts, as written on cheques and receipts.
-import { D, type Dec } from './num'
+import { D, parseSigned, type Dec } from './num'
 
 const DIGITS = ['零', '壹', '贰', '叁', '肆', '伍', '陆', '柒', '捌', '玖']
 /** By position in fen from the lowest digit (0 is 分). */
@@ -7,13 +7,6 @@ const UNITS = ['分', '角', '圆', '拾', '佰', '仟', '万', '拾', '佰', '�
 const GROUPS = new Set([2, 6, 10, 14])
 export const ZERO_AMOUNT = '零圆整'
 export const OVER_LIMIT = '超出最大限额'
-
-const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/
-
-/** The amount a display text holds, or null when it is not a plain number. */
-export function parseAmount(text: string): Dec | null {
-  return AMOUNT.test(text) ? new D(text) : null
-}
 
 /**
  * The uppercase text of an amount in yuan, from its exact decimal value, rounded to fen
@@ -55,6 +48,11 @@ export function convertNumToChinese(amount: Dec | string | number): string {
 
 /** The uppercase text of a display text, or null when it holds no plain number. */
 export function uppercaseOf(text: string): string | null {
-  const v = parseAmount(text)
-  return v === null ? null : convertNumToChinese(v)
+  let amount: Dec
+  try {
+    amount = parseSigned(text).v
+  } catch {
+    return null
+  }
+  return convertNumToChinese(amount)
 }

@@ -1,9 +1,8 @@
 // Converter numbers: the engine's exact decimals, read from typed text and carried
 // through the conversion steps of the tables. Texts come from num.ts.
-import { D, add, div, mul, num, numberText, resultText, sub, type Num } from '../num'
+import { D, add, div, mul, numberText, parseSigned, resultText, sub, type Num } from '../num'
 
 const INTEGER = /^[+-]?\d+$/
-const REAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
 const INT64_MIN = new D('-9223372036854775808')
 const INT64_MAX = new D('9223372036854775807')
 
@@ -14,18 +13,15 @@ const INT64_MAX = new D('9223372036854775807')
  * A value beyond the engine's range is no value too.
  */
 export function parseValue(text: string): Num | null {
-  const t = text.trim()
+  const t = text.trim().toLowerCase()
+  let n: Num
   try {
-    if (INTEGER.test(t)) {
-      const v = new D(t)
-      if (v.gte(INT64_MIN) && v.lte(INT64_MAX)) return freeze(num(v, false))
-      return freeze(num(v, true))
-    }
-    if (REAL.test(t)) return freeze(num(new D(t.endsWith('.') ? t + '0' : t), true))
+    n = parseSigned(t)
   } catch {
-    // beyond the range: no value
+    return null
   }
-  return null
+  const integer = INTEGER.test(t) && n.v.gte(INT64_MIN) && n.v.lte(INT64_MAX)
+  return freeze({ v: n.v, real: !integer })
 }
 
 /** One step of a conversion: an operator and a constant written as in the tables. */
