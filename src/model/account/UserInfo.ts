@@ -1,6 +1,7 @@
 // The backend's user record; stored as the single row of `UserInfo`. Every field may be null.
 import type { SqlRow, SqlValue } from '../../platform/types'
 import { intOrNull, textOrNull } from '../db/row'
+import { isJsonObject } from '../other/typed'
 
 /** Column names of the `UserInfo` table, in table order (also the JSON member order). */
 export const userInfoColumns = [
@@ -50,10 +51,9 @@ export class UserInfo implements UserInfoFields {
    */
   static fromJson(json: unknown): UserInfo {
     const user = new UserInfo()
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return user
-    const o = json as Record<string, unknown>
+    if (!isJsonObject(json)) return user
     for (const k of userInfoColumns) {
-      const v = o[k]
+      const v = json[k]
       const scalar = typeof v === 'number' || typeof v === 'string' ? v : null
       ;(user as UserInfoFields)[k] = (intFields.has(k) ? intOrNull(scalar) : textOrNull(scalar)) as never
     }

@@ -1,6 +1,5 @@
 // App settings from the configuration server: ICP filing and the customer-service chat fields.
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v))
+import { isJsonObject, looseText as textOrNull } from './typed'
 
 export class AppInfo {
   F_BeianCode: string | null = null
@@ -13,14 +12,13 @@ export class AppInfo {
   /** Anything that is not an object gives the record with every field null. */
   static fromJson(json: unknown): AppInfo {
     const info = new AppInfo()
-    if (json === null || typeof json !== 'object' || Array.isArray(json)) return info
-    const o = json as Record<string, unknown>
-    info.F_BeianCode = textOrNull(o.F_BeianCode)
-    info.F_BeianUrl = textOrNull(o.F_BeianUrl)
-    info.custom_id = o.custom_id ?? null
-    info.custom_img = o.custom_img ?? null
-    info.custom_nickname = textOrNull(o.custom_nickname)
-    info.custom_avatar = textOrNull(o.custom_avatar)
+    if (!isJsonObject(json)) return info
+    info.F_BeianCode = textOrNull(json.F_BeianCode)
+    info.F_BeianUrl = textOrNull(json.F_BeianUrl)
+    info.custom_id = json.custom_id ?? null
+    info.custom_img = json.custom_img ?? null
+    info.custom_nickname = textOrNull(json.custom_nickname)
+    info.custom_avatar = textOrNull(json.custom_avatar)
     return info
   }
 

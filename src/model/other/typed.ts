@@ -17,3 +17,8 @@ export function stringMember(o: Record<string, unknown>, key: string): string | 
 export function isJsonObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
+
+/** A member as text where any scalar is accepted: null and absent are null, others their text form. */
+export function looseText(v: unknown): string | null {
+  return typeof v === 'string' ? v : v === null || v === undefined ? null : String(v)
+}
