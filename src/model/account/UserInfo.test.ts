@@ -20,6 +20,7 @@ describe('UserInfo JSON', () => {
     ['an explicit null', { id: 1, token: null }, { id: 1 }],
     ['an integer sent as digits', { id: '77', userType: '-1' }, { id: 77, userType: -1 }],
     ['a non-integer id', { id: 1.5 }, {}],
+    ['digits beyond what a number holds exactly', { id: '9999999999999999', userType: '9007199254740991' }, { userType: 9007199254740991 }],
     ['a string field sent as a number', { id: 1, mobile: 13800000000 }, { id: 1, mobile: '13800000000' }],
     ['an object where a string belongs', { id: 1, avatar: { url: 'x' } }, { id: 1 }],
     ['a boolean where an integer belongs', { deviceType: true }, {}],

@@ -2,9 +2,8 @@
 import type { SqlValue } from '../../platform/types'
 
 export function intOrNull(v: SqlValue | undefined): number | null {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : null
-  if (typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim())) return Number(v.trim())
-  return null
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,16}$/.test(v.trim()) ? Number(v.trim()) : NaN
+  return Number.isSafeInteger(n) ? n : null
 }
 
 export function textOrNull(v: SqlValue | undefined): string | null {
