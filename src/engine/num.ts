@@ -38,11 +38,14 @@ export interface Num {
   readonly real: boolean
 }
 
-/** Checks a computed value against the calculator's range. */
+/**
+ * Checks a computed value against the calculator's range. Values are frozen, so that
+ * Vue's reactive models keep them as they are (no proxy around the decimals).
+ */
 export function num(v: Dec, real: boolean): Num {
   if (v.isNaN()) throw new CalcError(INVALID_INPUT)
   if (!v.isFinite()) throw new CalcError(TOO_LARGE)
-  return { v, real }
+  return Object.freeze({ v, real })
 }
 
 export const int = (n: number | string): Num => num(new D(n), false)

@@ -14,7 +14,7 @@ export function bodyFat(heightM: Num, weight: Num, age: Num, sex: number): BodyF
     sub(add(mul(constant('1.2'), bmi), mul(constant('0.23'), age)), constant('5.4')),
     mul(constant('10.8'), constant(String(sex))),
   )
-  return { bmi: Object.freeze(bmi), bodyFatRate: Object.freeze(rate) }
+  return { bmi, bodyFatRate: rate }
 }
 
 /** The verdict on a body-fat rate; the bounds themselves are normal. */

@@ -1,7 +1,7 @@
 // One converter row in each direction: what an entry makes of the value, and what the
 // row shows for a value.
-import type { Num } from '../num'
-import { applySteps, parseValue, showValue } from './number'
+import { resultText, type Num } from '../num'
+import { applySteps, parseValue } from './number'
 import type { ConvRow } from './tables'
 
 /** The base value for an entry; 'keep' when the row leaves the value as it was. */
@@ -15,7 +15,7 @@ export function entryValue(row: ConvRow, text: string): Num | null | 'keep' {
 export function rowText(row: ConvRow, value: Num | null): string {
   if (value === null) return ''
   const r = applySteps(value, row.show)
-  return r === null ? '' : showValue(r, row.places)
+  return r === null ? '' : resultText(r, row.places ?? -1)
 }
 
 /** Keeps what a converter field accepts: digits, and "." where allowed. */

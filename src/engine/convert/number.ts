@@ -1,6 +1,6 @@
 // Converter numbers: the engine's exact decimals, read from typed text and carried
-// through the conversion steps of the tables. Texts come from num.ts.
-import { D, add, div, mul, numberText, parseSigned, resultText, sub, type Num } from '../num'
+// through the conversion steps of the tables. Texts come from num.ts (`resultText`).
+import { D, add, div, mul, num, parseSigned, sub, type Num } from '../num'
 
 const INTEGER = /^[+-]?\d+$/
 const INT64_MIN = new D('-9223372036854775808')
@@ -21,7 +21,7 @@ export function parseValue(text: string): Num | null {
     return null
   }
   const integer = INTEGER.test(t) && n.v.gte(INT64_MIN) && n.v.lte(INT64_MAX)
-  return freeze({ v: n.v, real: !integer })
+  return num(n.v, !integer)
 }
 
 /** One step of a conversion: an operator and a constant written as in the tables. */
@@ -55,21 +55,11 @@ export function applySteps(v: Num, steps: Steps): Num | null {
   } catch {
     return null
   }
-  return freeze(r)
-}
-
-/** Texts of a converted value: plain number text, or fixed text with n decimals. */
-export function showValue(v: Num, places?: number): string {
-  return places === undefined ? numberText(v) : resultText({ v: v.v, real: true }, places)
+  return r
 }
 
 /** Same value, integer or real alike (1 and 1.0 count as unchanged). */
 export function sameValue(a: Num | null, b: Num | null): boolean {
   if (a === null || b === null) return a === b
   return a.v.eq(b.v)
-}
-
-// Frozen values are kept as they are by Vue's reactive models (no proxy around decimals).
-function freeze(n: Num): Num {
-  return Object.isFrozen(n) ? n : Object.freeze({ v: n.v, real: n.real })
 }
