@@ -5,7 +5,7 @@ import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { getAppInfos } from '../model/net/utilService'
 import { getCsdInfog } from '../model/net/accountService'
-import { numberText, type Num } from '../engine/num'
+import { int, numberText, type Num } from '../engine/num'
 import {
   bodyFat, dayInterval, entryValue, parseValue, applySteps, sameValue,
   type ConvField, type ConvTable, type Steps,
@@ -101,7 +101,7 @@ export class UtilProvider {
 
   computeDayDifference(): void {
     const d = dayInterval(this.dateStart ?? '', this.dateEnd ?? '')
-    this.dayDifference = d === null ? null : parseValue(String(d))
+    this.dayDifference = d === null ? null : int(d)
   }
 
   changeLife(text: string): void { this.life = text }
