@@ -4,7 +4,7 @@ import {
 } from './num'
 
 type Op = '+' | '-' | '×' | '÷' | '%' | '^'
-export type Token = { t: 'num'; text: string } | { t: 'op'; op: Op } | { t: '(' } | { t: ')' }
+type Token = { t: 'num'; text: string } | { t: 'op'; op: Op } | { t: '(' } | { t: ')' }
 
 const OPS: Record<string, Op> = {
   '+': '+', '-': '-', '\u2212': '-', '×': '×', '*': '×', '÷': '÷', '/': '÷', '%': '%', '^': '^',
@@ -14,7 +14,7 @@ const NUMBER = /(\d+\.?\d*|\.\d+)(e[+-]?\d+)?/y
 const STRONG = new Set<Op>(['×', '÷', '%', '^'])
 
 /** Splits an expression into tokens; any character that is none of them is malformed. */
-export function tokenize(s: string): Token[] {
+function tokenize(s: string): Token[] {
   const out: Token[] = []
   let i = 0
   while (i < s.length) {

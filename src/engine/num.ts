@@ -127,7 +127,7 @@ export function percent(a: Num, b: Num): Num {
 }
 
 /** Largest decimal exponent a result may have (|x| < 1e10000). */
-export const MAX_EXPONENT = 9999
+const MAX_EXPONENT = 9999
 
 /**
  * a ^ b. Integer powers (integer base, integer exponent ≥ 0) are integers; every other
@@ -152,7 +152,7 @@ export function pow(a: Num, b: Num): Num {
 }
 
 /** log10 of a positive value to about 15 digits, cheaply (for range estimates only). */
-export function log10Approx(x: Dec): number {
+function log10Approx(x: Dec): number {
   const [m, e] = x.toExponential(15).split('e')
   return Number(e) + Math.log10(Number(m))
 }

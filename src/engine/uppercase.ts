@@ -5,8 +5,8 @@ const DIGITS = ['零', '壹', '贰', '叁', '肆', '伍', '陆', '柒', '捌', '
 /** By position in fen from the lowest digit (0 is 分). */
 const UNITS = ['分', '角', '圆', '拾', '佰', '仟', '万', '拾', '佰', '仟', '亿', '拾', '佰', '仟', '兆', '拾', '佰', '仟']
 const GROUPS = new Set([2, 6, 10, 14])
-export const ZERO_AMOUNT = '零圆整'
-export const OVER_LIMIT = '超出最大限额'
+const ZERO_AMOUNT = '零圆整'
+const OVER_LIMIT = '超出最大限额'
 
 /**
  * The uppercase text of an amount in yuan, from its exact decimal value, rounded to fen

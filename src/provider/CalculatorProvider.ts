@@ -22,7 +22,7 @@ export enum CalculatorOperator {
   divide = 'divide',
 }
 
-export const OPERATOR_SIGNS: Record<CalculatorOperator, string> = {
+const OPERATOR_SIGNS: Record<CalculatorOperator, string> = {
   [CalculatorOperator.plus]: '+',
   [CalculatorOperator.minus]: '-',
   [CalculatorOperator.multiply]: '×',
@@ -38,7 +38,7 @@ export const PREF_KEYS = {
   decimalPlaces: 'DECIMALPLACES',
 } as const
 
-export const PI_TEXT = '3.141592653589793'
+const PI_TEXT = '3.141592653589793'
 
 /** Day key of a local date: year-month-day without leading zeros (2024-3-9). */
 export function dayKey(d: Date): string {

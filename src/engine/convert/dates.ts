@@ -19,7 +19,7 @@ export function daysInMonth(year: number, month: number): number {
 }
 
 /** The local date-time of the parts (years below 100 kept as written). */
-export function localDate(p: DateParts): Date {
+function localDate(p: DateParts): Date {
   const d = new Date(2000, p.month - 1, p.day, p.hour, p.minute, p.second)
   d.setFullYear(p.year, p.month - 1, p.day)
   return d
