@@ -334,4 +334,20 @@ describe('the debug log', () => {
     expect(app.log.length).toBeGreaterThan(5)
     for (const secret of [settings.requestKey, settings.wechatAppSecret, user.token!, wxToken]) expect(all).not.toContain(secret)
   })
+
+  it('leaves a token out of an error reply\'s body too', async () => {
+    const tiny = createServer((_q, s) => {
+      s.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ msg: 'down', data: { token: 'tok-in-error-body' } }))
+    })
+    await new Promise<void>((r) => tiny.listen(0, '127.0.0.1', () => r()))
+    overrideSettings({ apiBaseUrl: `http://127.0.0.1:${(tiny.address() as { port: number }).port}` })
+    HttpUtils.resetForTests()
+    try {
+      expect(await login()).toBeNull()
+    } finally {
+      tiny.close()
+    }
+    expect(app.log).toContain('{"msg":"down","data":{"token":"<omitted>"}}')
+    expect(app.log.join('\n')).not.toContain('tok-in-error-body')
+  })
 })

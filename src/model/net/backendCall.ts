@@ -2,17 +2,7 @@
 import { debugLog } from '../../utils/log'
 import { HttpClientError } from '../../utils/net/client'
 import { HttpUtils, makeParams } from '../../utils/net/httpUtils'
-
-const TOKEN_KEYS = new Set(['token', 'access_token'])
-
-/** A copy of a reply body for the log, with login token values left out. */
-export function withoutTokens(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(withoutTokens)
-  if (typeof value !== 'object' || value === null) return value
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) out[k] = TOKEN_KEYS.has(k) ? '<omitted>' : withoutTokens(v)
-  return out
-}
+import { withoutTokens } from '../../utils/net/redact'
 
 /** Logs a reply text, JSON without token values; a text that is not JSON as `otherwise`. */
 export function logReplyText(text: string, otherwise = text): void {

@@ -4,6 +4,7 @@ import { settings } from '../../config/settings'
 import { Global } from '../../config/global'
 import { debugLog } from '../log'
 import { Crypto } from './crypto'
+import { withoutTokens } from './redact'
 import type { CancelToken, HttpClientError, HttpResponse, Interceptor, RequestOptions } from './client'
 import {
   AuthorizationException, CancelRequestException, NetworkException, StatusException, ValidationException,
@@ -64,7 +65,7 @@ export class NormalInterceptor implements Interceptor {
     if (error.kind === 'badResponse' && error.response) {
       const o = error.options
       debugLog((o.baseUrl ?? '') + (o.path ?? ''))
-      debugLog(error.response.data)
+      debugLog(withoutTokens(error.response.data))
       const code = error.response.status
       toast(errorReplyText(code))
       if (code === 401 || code === 403) throw new AuthorizationException(code)
