@@ -39,7 +39,7 @@ function identity(p: Params): Identity {
 }
 
 /** The record as the app reads it (UserInfo JSON). */
-export function userJson(a: Account): Record<string, unknown> {
+function userJson(a: Account): Record<string, unknown> {
   return {
     id: a.id, userType: a.userType, mobile: a.mobile ?? '', openid: a.openid ?? '', nickname: a.nickname ?? '',
     avatar: a.avatar ?? '', shareCode: a.shareCode, deviceType: a.deviceType, deviceId: a.deviceId ?? '',

@@ -15,9 +15,6 @@ export function newCalculatorInfo(): CalculatorInfo {
   return { id: null, uid: 0, show: null, result: null, time: null, timeStr: null }
 }
 
-/** Column names of the `CalculatorInfo` table, in table order. */
-export const calculatorInfoColumns = ['id', 'uid', 'show', 'result', 'time', 'timeStr'] as const
-
 export function calculatorInfoFromRow(row: SqlRow): CalculatorInfo {
   return {
     id: intOrNull(row.id),
@@ -29,7 +26,7 @@ export function calculatorInfoFromRow(row: SqlRow): CalculatorInfo {
   }
 }
 
-/** The values bound for the columns, in `calculatorInfoColumns` order (null included). */
+/** The values bound for the columns, in table order (null included). */
 export function calculatorInfoToRow(info: CalculatorInfo): SqlValue[] {
   return [info.id ?? null, info.uid ?? null, info.show ?? null, info.result ?? null, info.time ?? null, info.timeStr ?? null]
 }

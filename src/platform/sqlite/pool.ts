@@ -5,7 +5,7 @@ type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
   forceReinitIfPreviouslyFailed?: boolean
 }
 
-export function hasOpfsAccessHandles(): boolean {
+function hasOpfsAccessHandles(): boolean {
   const g = globalThis as typeof globalThis & { FileSystemFileHandle?: { prototype: object } }
   return !!g.FileSystemFileHandle && 'createSyncAccessHandle' in g.FileSystemFileHandle.prototype
     && typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'

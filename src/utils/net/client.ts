@@ -118,7 +118,7 @@ function asClientError(e: unknown, options: RequestOptions): HttpClientError {
   return new HttpClientError('unknown', String(e), options, undefined, e)
 }
 
-export function requestUrl(o: RequestOptions): string {
+function requestUrl(o: RequestOptions): string {
   let url = o.baseUrl + o.path
   if (o.query && o.query.length > 0) {
     const q = o.query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')

@@ -12,7 +12,7 @@ import {
 import { UserInfoProvider } from '../../provider/UserInfoProvider'
 
 /** The device login; a "40001" reply to it must not start another one. */
-export const LOGIN_PATH = '/commonpay/personal/login'
+const LOGIN_PATH = '/commonpay/personal/login'
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -25,7 +25,7 @@ function toast(text: string): void {
 }
 
 /** What the user reads when the server answered with an HTTP error status. */
-export function errorReplyText(status: number): string {
+function errorReplyText(status: number): string {
   return status >= 500 ? `服务器错误（${status}）` : `网络错误（${status}）`
 }
 
