@@ -63,36 +63,38 @@ export interface CalculatorDeps {
 const CLICK_SOUNDS: Record<number, string> = { 1: 'audio/tap.ogg', 2: 'audio/dingding.ogg', 3: 'audio/touch.ogg' }
 const SPOKEN_DIGITS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine']
 /** Key sound name → [piano file, spoken file]. */
-const KEY_SOUNDS: Record<string, [string, string]> = {
-  ...Object.fromEntries(SPOKEN_DIGITS.map((w, d) => [String(d), [`audio/piano_${d}.ogg`, `audio/${w}.ogg`]])),
-  '.': ['audio/piano_0.ogg', 'audio/point.ogg'],
-  '+': ['audio/piano_d.ogg', 'audio/plus.ogg'],
-  '-': ['audio/piano_c.ogg', 'audio/minus.ogg'],
-  '×': ['audio/piano_d.ogg', 'audio/multiply.ogg'],
-  '÷': ['audio/piano_d.ogg', 'audio/divide.ogg'],
-  '=': ['audio/piano_d.ogg', 'audio/equal.ogg'],
-  'AC': ['audio/piano_c.ogg', 'audio/clear.ogg'],
-  'C': ['audio/piano_c.ogg', 'audio/clear.ogg'],
+const KEY_SOUNDS = new Map<string, readonly [string, string]>([
+  ...SPOKEN_DIGITS.map((w, d): [string, [string, string]] => [String(d), [`audio/piano_${d}.ogg`, `audio/${w}.ogg`]]),
+  ['.', ['audio/piano_0.ogg', 'audio/point.ogg']],
+  ['+', ['audio/piano_d.ogg', 'audio/plus.ogg']],
+  ['-', ['audio/piano_c.ogg', 'audio/minus.ogg']],
+  ['×', ['audio/piano_d.ogg', 'audio/multiply.ogg']],
+  ['÷', ['audio/piano_d.ogg', 'audio/divide.ogg']],
+  ['=', ['audio/piano_d.ogg', 'audio/equal.ogg']],
+  ['AC', ['audio/piano_c.ogg', 'audio/clear.ogg']],
+  ['C', ['audio/piano_c.ogg', 'audio/clear.ogg']],
+])
+
+/** Which file of a key's pair a set plays: the piano set 4, the spoken sets 5 and 6. */
+function keySoundColumn(set: number): 0 | 1 | null {
+  return set === 4 ? 0 : set === 5 || set === 6 ? 1 : null
 }
 
 /** The file a key sound name plays in a sound set (relative to the asset folder), or null. */
 export function soundFile(set: number, name: string): string | null {
   const click = CLICK_SOUNDS[set]
   if (click) return click
-  const files = KEY_SOUNDS[name]
-  if (!files) return null
-  if (set === 4) return files[0]
-  if (set === 5 || set === 6) return files[1]
-  return null
+  const column = keySoundColumn(set)
+  const files = KEY_SOUNDS.get(name)
+  return column === null || !files ? null : files[column]
 }
 
 /** Every file a sound set can play. */
 export function soundFilesOf(set: number): string[] {
   const click = CLICK_SOUNDS[set]
   if (click) return [click]
-  if (set === 4) return [...new Set(Object.values(KEY_SOUNDS).map((f) => f[0]))]
-  if (set === 5 || set === 6) return [...new Set(Object.values(KEY_SOUNDS).map((f) => f[1]))]
-  return []
+  const column = keySoundColumn(set)
+  return column === null ? [] : [...new Set([...KEY_SOUNDS.values()].map((f) => f[column]))]
 }
 
 export class CalculatorProvider {
