@@ -10,7 +10,6 @@ export class StatusException extends Error {
   }
 }
 
-/** HTTP 401 or 403. */
 export class AuthorizationException extends StatusException {
   constructor(code: 401 | 403) {
     super(code, '')
@@ -18,7 +17,6 @@ export class AuthorizationException extends StatusException {
   }
 }
 
-/** HTTP 422. */
 export class ValidationException extends StatusException {
   constructor() {
     super(422, '')

@@ -73,5 +73,5 @@ export async function makeParams({ params }: { params?: Record<string, unknown> 
   const map = await _baseParams()
   // Same key: replaced in place (object keys keep their first position); new keys go last.
   if (params) for (const [k, v] of Object.entries(params)) map[k] = v
-  return { content: Crypto.aesEncrypt(map).trim(), packageName: Global.instance.packageInfo.packageName }
+  return { content: Crypto.aesEncrypt(map), packageName: Global.instance.packageInfo.packageName }
 }
