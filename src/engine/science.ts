@@ -43,6 +43,11 @@ function trig(x: Num, f: (v: Dec) => Dec): Num {
   return real(f(x.v))
 }
 
+function hyperbolic(x: Num, f: (v: Dec) => Dec): Num {
+  if (x.v.abs().gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
+  return real(f(x.v))
+}
+
 const FUNCTIONS: Record<ScienceLabel, (x: Num) => Num> = {
   'x!': factorial,
   log: (x) => { needPositive(x); return real(x.v.log(10)) },
@@ -54,14 +59,8 @@ const FUNCTIONS: Record<ScienceLabel, (x: Num) => Num> = {
     if (x.v.isNeg() && !x.v.isZero()) throw new CalcError(INVALID_INPUT)
     return real(x.v.sqrt())
   },
-  sinh: (x) => {
-    if (x.v.abs().gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
-    return real(x.v.sinh())
-  },
-  cosh: (x) => {
-    if (x.v.abs().gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
-    return real(x.v.cosh())
-  },
+  sinh: (x) => hyperbolic(x, (v) => v.sinh()),
+  cosh: (x) => hyperbolic(x, (v) => v.cosh()),
   tanh: (x) => {
     if (x.v.abs().gt(TANH_SATURATE)) return real(new D(x.v.isNeg() ? -1 : 1))
     return real(x.v.tanh())
