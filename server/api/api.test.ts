@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { decryptText, encryptJson } from './envelope'
+import { KEPT } from './devStandins'
 
 const key = 'test-key-abcdefg'
 let server: RunningServer
@@ -110,6 +111,17 @@ describe('configuration server', () => {
     expect((await res.json() as { code: number }).code).toBe(200)
     expect(server.store.db.prepare('SELECT infoId, channel, createUserId, action FROM ad_event').all())
       .toEqual([{ infoId: '7', channel: 'vivo', createUserId: '12', action: '展示' }])
+  })
+})
+
+describe('development stand-ins', () => {
+  it('keep only the newest sign-in codes', async () => {
+    const issue = async () => ((await (await fetch(`${server.url}/dev/oauth/code`, { method: 'POST', body: '{}' })).json()) as { code: string }).code
+    const codes: string[] = []
+    for (let i = 0; i <= KEPT; i++) codes.push(await issue())
+    const exchange = async (code: string) => (await (await fetch(`${server.url}/dev/wechat/sns/oauth2/access_token?appid=a&secret=s&grant_type=authorization_code&code=${code}`)).json()) as Record<string, unknown>
+    expect(await exchange(codes[0])).toMatchObject({ errcode: 40029 })
+    expect(await exchange(codes[1])).toHaveProperty('access_token')
   })
 })
 

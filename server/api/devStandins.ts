@@ -14,6 +14,14 @@ interface Person { openid: string; nickname: string; avatar: string }
 const hex = (n: number) => randomBytes(n).toString('hex')
 const limit = (v: unknown, fallback: string) => (typeof v === 'string' && v !== '' ? v.slice(0, 200) : fallback)
 
+/** Codes and tokens kept per kind; past it the oldest is forgotten, so the maps stay small. */
+export const KEPT = 500
+
+function remember(map: Map<string, Person>, key: string, person: Person): void {
+  map.set(key, person)
+  if (map.size > KEPT) map.delete(map.keys().next().value as string)
+}
+
 export function createDevStandins(o: DevStandinOptions) {
   // Short-lived, single-process development state.
   const wechatCodes = new Map<string, Person>()
@@ -31,12 +39,12 @@ export function createDevStandins(o: DevStandinOptions) {
     }
     if (platform === 'wechat') {
       const code = hex(16)
-      wechatCodes.set(code, person)
+      remember(wechatCodes, code, person)
       sendJson(res, 200, { code, openid: person.openid })
     } else {
       // QQ's SDK hands the app the token and open id directly.
       const accessToken = hex(16).toUpperCase()
-      qqTokens.set(accessToken, person)
+      remember(qqTokens, accessToken, person)
       sendJson(res, 200, { ret: 0, openid: person.openid, access_token: accessToken, expires_in: 7776000 })
     }
   }
@@ -59,7 +67,7 @@ export function createDevStandins(o: DevStandinOptions) {
         } else {
           wechatCodes.delete(q.get('code') ?? '')
           const token = hex(24)
-          wechatTokens.set(token, person)
+          remember(wechatTokens, token, person)
           sendJson(res, 200, {
             access_token: token, expires_in: 7200, refresh_token: hex(24), openid: person.openid,
             scope: 'snsapi_userinfo', unionid: 'u' + person.openid,
