@@ -53,9 +53,8 @@ function normalize(tokens: Token[]): Token[] {
 }
 
 function dropTrailing(out: Token[]) {
-  for (let last = out[out.length - 1]; last && last.t === 'op' && last.op !== '^'; last = out[out.length - 1]) {
-    out.pop()
-  }
+  const dangling = (t: Token | undefined) => t?.t === 'op' && t.op !== '^'
+  while (dangling(out[out.length - 1])) out.pop()
 }
 
 const ZERO = int(0)
