@@ -1,6 +1,6 @@
 // The local backend's storage: accounts, feedback and ad-event reports in one SQLite file.
 import Database from 'better-sqlite3'
-import { randomBytes } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { join } from 'node:path'
 import { timestamp } from './http'
 
@@ -28,6 +28,13 @@ export interface Identity {
 }
 
 const newToken = () => randomBytes(24).toString('hex')
+
+/** Compares in time that does not depend on where the texts differ. */
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
 const newShareCode = () => randomBytes(4).toString('hex').toUpperCase()
 
 export class Store {
@@ -72,7 +79,7 @@ export class Store {
     const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN
     if (!Number.isSafeInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null
     const a = this.byId(id)
-    return a && a.token === token ? a : null
+    return a && sameText(a.token, token) ? a : null
   }
 
   private create(userType: number, who: Identity): Account {
