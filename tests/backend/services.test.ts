@@ -135,8 +135,10 @@ describe('replies with a failed status', () => {
   it('"40001" on the login call: no toast and no re-login', async () => {
     pointAt(backend.url, '/__fault/relogin')
     const sent = recordRequests()
+    // the re-login is started while the reply is handled, so by now it would have been
+    const relogin = vi.spyOn(UserInfoProvider.instance, 'loginAuto')
     expect(await login()).toEqual(new UserInfo())
-    await new Promise((r) => setTimeout(r, 50))
+    expect(relogin).not.toHaveBeenCalled()
     expect(sent).toHaveLength(1)
     expect(app.platform.toast.shown).toEqual([])
   })
