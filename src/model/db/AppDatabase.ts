@@ -1,9 +1,9 @@
 // The app's SQLite database: opened once at start-up, never closed.
 import type { DatabaseOpener, SqlDriver } from '../../platform/types'
-import { SqlAccountDao, type AccountDao } from './accountDao'
+import { SqlAccountDao } from './accountDao'
 import { SqlCalculatorDao } from './calculatorDao'
 import { CREATE_CALCULATOR_INFO, CREATE_TIME_STR_INDEX, CREATE_USER_INFO, SCHEMA_VERSION, migrations } from './schema'
-import type { CalculatorDao } from './types'
+import type { AccountDao, CalculatorDao } from './types'
 
 export class AppDatabase {
   private _calculatorDao: CalculatorDao | null = null

@@ -1,5 +1,6 @@
 import type { SqlDriver } from '../../platform/types'
 import { UserInfo } from '../account/UserInfo'
+import type { AccountDao } from './types'
 
 const FIND_ALL = 'SELECT * FROM `UserInfo`'
 const FIND_BY_ID = 'SELECT * FROM `UserInfo` WHERE `id` = ?1'
@@ -8,14 +9,6 @@ const INSERT = 'INSERT OR ABORT INTO `UserInfo` (`id`,`userType`,`mobile`,`openi
 const UPDATE = 'UPDATE OR ABORT `UserInfo` SET `id` = ?1,`userType` = ?2,`mobile` = ?3,`openid` = ?4,`nickname` = ?5,'
   + '`avatar` = ?6,`shareCode` = ?7,`deviceType` = ?8,`deviceId` = ?9,`token` = ?10,`createTime` = ?11 WHERE `id` = ?12'
 const DELETE = 'DELETE FROM `UserInfo` WHERE `id` = ?1'
-
-export interface AccountDao {
-  findAllUsers(): Promise<UserInfo[]>
-  findUserById(id: number): Promise<UserInfo | null>
-  insertUser(user: UserInfo): Promise<void>
-  updateUser(user: UserInfo): Promise<void>
-  deleteUser(user: UserInfo): Promise<void>
-}
 
 export class SqlAccountDao implements AccountDao {
   constructor(private readonly db: SqlDriver) {}

@@ -1,3 +1,4 @@
+import type { UserInfo } from '../account/UserInfo'
 import type { CalculatorInfo } from '../calculator/CalculatorInfo'
 
 /** History rows. Implemented over SQLite in calculatorDao.ts. */
@@ -5,4 +6,13 @@ export interface CalculatorDao {
   findHistorysByTimeStr(dayKey: string): Promise<CalculatorInfo[]>
   deleteHistoryByTimeStr(dayKey: string): Promise<void>
   insertCalculator(info: CalculatorInfo): Promise<void>
+}
+
+/** The signed-in user's row (at most one). Implemented over SQLite in accountDao.ts. */
+export interface AccountDao {
+  findAllUsers(): Promise<UserInfo[]>
+  findUserById(id: number): Promise<UserInfo | null>
+  insertUser(user: UserInfo): Promise<void>
+  updateUser(user: UserInfo): Promise<void>
+  deleteUser(user: UserInfo): Promise<void>
 }
