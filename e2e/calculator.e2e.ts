@@ -185,6 +185,33 @@ describe('calculator screen', () => {
     await ctx.close()
   })
 
+  it('a long history line breaks inside the display, so its result stays in view', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await openHome(page)
+    await typeNumber(page, '123456789012345678901234567')
+    await press(page, '×', '3', '=')
+    const history = page.getByTestId('history-text')
+    await expect.poll(() => history.textContent()).toBe('123456789012345678901234567×3=3.70370367037037e+26')
+    expect(await history.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
+    await ctx.close()
+  })
+
+  it('a double tap on the skin key opens one page, which one back closes', async () => {
+    const ctx = await phoneContext()
+    const page = await ctx.newPage()
+    await openHome(page)
+    const box = (await key(page, '皮肤').boundingBox())!
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+    await topPage(page, '/ui/calculator/SkinPage').waitFor()
+    await page.locator('.page-layer.entering').waitFor({ state: 'detached' })
+    expect(await page.locator('.page-layer').count()).toBe(2)
+    await back(page)
+    await ctx.close()
+  })
+
   it('vibration switch and restoring the defaults on the personal centre', async () => {
     const ctx = await phoneContext()
     const page = await ctx.newPage()

@@ -266,3 +266,35 @@ describe('body fat', () => {
     await ctx.close()
   })
 })
+
+describe('double taps', () => {
+  async function doubleTap(page: Page, target: ReturnType<Page['locator']>) {
+    const b = (await target.boundingBox())!
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2]
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+  }
+  const settled = (page: Page) => page.locator('.page-layer.entering').waitFor({ state: 'detached' })
+
+  it('a tile or "开始计算" tapped twice opens its page once', async () => {
+    const { ctx, page, errors } = await freshPage()
+    await doubleTap(page, page.getByTestId('multifun-page').getByRole('button', { name: '日期间隔', exact: true }))
+    await page.getByTestId('date-difference').waitFor()
+    await settled(page)
+    expect(await page.locator('.page-layer').count()).toBe(2)
+    await back(page)
+
+    await openTool(page, '体脂指数', 'bodyfat-page')
+    await page.getByLabel('身高(cm)').fill('175')
+    await page.getByLabel('体重(kg)').fill('60')
+    await page.getByLabel('年龄(岁)').fill('25')
+    await doubleTap(page, page.getByRole('button', { name: '开始计算' }))
+    await page.getByTestId('bodyfat-result').waitFor()
+    await settled(page)
+    expect(await page.locator('.page-layer').count()).toBe(3)
+    await back(page)
+    expect(await page.locator('.page-layer:not(.leaving) [data-testid=bodyfat-page]').count()).toBe(1)
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+})

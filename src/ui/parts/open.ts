@@ -1,0 +1,14 @@
+// Opening a page from a tap. A second tap while that page is still sliding in (a double
+// tap, or a finger landing twice on a key the new page has not yet covered) opens nothing:
+// one tap, one page, one back press.
+import { navigator, SLIDE_MS } from '../../config/routes'
+
+let last: { key: number; at: number } | null = null
+
+export function openPage(name: string, args?: unknown): boolean {
+  const top = navigator.stack[navigator.stack.length - 1]
+  if (last && top && top.key === last.key && performance.now() - last.at < SLIDE_MS) return false
+  if (!navigator.push(name, args)) return false
+  last = { key: navigator.stack[navigator.stack.length - 1].key, at: performance.now() }
+  return true
+}
