@@ -90,6 +90,41 @@ describe('main page', () => {
     await ctx.close()
   })
 
+  it('over the main page, back closes an open popup and stays in the app', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await page.goto('about:blank')
+    await openMain(page)
+    await page.locator('.tab-page[data-tab=home]').getByRole('button', { name: '大写转换' }).tap()
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'detached' })
+    expect(new URL(page.url()).origin).toBe(env.app.url)
+    await page.locator('nav[role=tablist]').waitFor()
+    await ctx.close()
+  })
+
+  it('a quick double tap on the key that opens a popup leaves the popup open', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const key = page.locator('.tab-page[data-tab=home]').getByRole('button', { name: '大写转换' })
+    const box = (await key.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + box.height / 2
+    await page.touchscreen.tap(x, y)
+    await page.touchscreen.tap(x, y)
+    const dialog = page.getByRole('dialog')
+    await dialog.waitFor()
+    // Once settled, a tap outside closes it as before.
+    await expect.poll(async () => {
+      await page.touchscreen.tap(5, 5)
+      return dialog.count()
+    }).toBe(0)
+    await ctx.close()
+  })
+
   it('hosted tab pages keep what was typed across tab switches and run sandboxed', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()

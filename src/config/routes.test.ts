@@ -66,22 +66,36 @@ describe('navigator', () => {
   it('the back key closes the newest popup first and keeps the page under it', () => {
     nav.push('/ui/mine/MinePage')
     const closed: string[] = []
-    const releaseA = nav.closeOnBack(() => { closed.push('a'); releaseA() })
+    nav.closeOnBack(() => closed.push('a'))
     nav.closeOnBack(() => closed.push('b'))
+    expect(back.depth).toBe(3)
     back.press()
     expect(closed).toEqual(['b'])
     expect(names()).toEqual(['/ui/MainPage', '/ui/mine/MinePage'])
-    expect(back.depth).toBe(1)
     back.press()
     expect(closed).toEqual(['b', 'a'])
+    expect(back.depth).toBe(1)
     back.press()
     expect(names()).toEqual(['/ui/MainPage'])
   })
 
-  it('a popup closed by its own button no longer takes the back key', () => {
+  it('over the main page too, back closes the popup instead of leaving', () => {
+    back.exited = false
+    const closed: string[] = []
+    nav.closeOnBack(() => closed.push('popup'))
+    back.press()
+    expect(closed).toEqual(['popup'])
+    expect(back.exited).toBe(false)
+    expect(names()).toEqual(['/ui/MainPage'])
+  })
+
+  it('a popup closed by its own button gives back its history step and no longer takes the back key', () => {
     nav.push('/ui/mine/MinePage')
     const release = nav.closeOnBack(() => { throw new Error('should not run') })
+    expect(back.depth).toBe(2)
     release()
+    expect(back.depth).toBe(1)
+    expect(names()).toEqual(['/ui/MainPage', '/ui/mine/MinePage'])
     back.press()
     expect(names()).toEqual(['/ui/MainPage'])
   })

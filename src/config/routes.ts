@@ -91,21 +91,26 @@ class Navigator {
   private backKey: BackKeyService | null = null
   /** Pops requested by the back key that the history has not yet delivered. */
   private pendingBack = 0
+  /** History steps of popups closed without the back key, still to arrive and be ignored. */
+  private pendingPopupSteps = 0
 
-  /** Popups open over the page, newest last: the back key closes the newest first. */
+  /** Popups open over the page, newest last; each owns one history step. */
   private backClosers: (() => void)[] = []
 
   attach(backKey: BackKeyService) {
     this.backKey = backKey
-    backKey.onBack((fromHistory) => {
+    backKey.onBack(() => {
+      if (this.pendingPopupSteps > 0) {
+        this.pendingPopupSteps--
+        return
+      }
       if (this.pendingBack > 0) {
         this.pendingBack--
       } else {
+        // The back key closes the newest popup first; its own history step was used up.
         const closePopup = this.backClosers.pop()
         if (closePopup) {
           closePopup()
-          // The history step belonged to the page under the popup: give it back.
-          if (fromHistory && this.stack.length > 1) backKey.pushed()
           return
         }
       }
@@ -114,12 +119,21 @@ class Navigator {
     })
   }
 
-  /** Registers a popup that the back key closes; call the result when it closes otherwise. */
+  /**
+   * Registers a popup that the back key closes, with a history step of its own (so that
+   * back closes it even over the main page). Call the result when it closes otherwise.
+   */
   closeOnBack(close: () => void): () => void {
     this.backClosers.push(close)
+    this.backKey?.pushed()
     return () => {
       const i = this.backClosers.lastIndexOf(close)
-      if (i >= 0) this.backClosers.splice(i, 1)
+      if (i < 0) return
+      this.backClosers.splice(i, 1)
+      if (this.backKey) {
+        this.pendingPopupSteps++
+        this.backKey.back(1)
+      }
     }
   }
 

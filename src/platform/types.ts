@@ -113,11 +113,8 @@ export interface BackKeyService {
   pushed(): void
   /** Go back n steps; the back listener then pops the pages. */
   back(n: number): void
-  /**
-   * The back key (browser back, Android back button) was pressed. `fromHistory` is true
-   * when the browser history has already stepped back for it.
-   */
-  onBack(listener: (fromHistory: boolean) => void): () => void
+  /** The back key (browser back, Android back button) was pressed. */
+  onBack(listener: () => void): () => void
   /** Leave the app (Android); on the web the browser's own back leaves it. */
   exitApp(): void
 }

@@ -97,12 +97,12 @@ export class MemoryDevice implements DeviceService {
 export class MemoryBackKey implements BackKeyService {
   depth = 0
   exited = false
-  private listeners = new Set<(fromHistory: boolean) => void>()
+  private listeners = new Set<() => void>()
   pushed() { this.depth++ }
-  back(n: number) { for (let i = 0; i < n; i++) { this.depth--; for (const l of this.listeners) l(true) } }
-  onBack(l: (fromHistory: boolean) => void) { this.listeners.add(l); return () => { this.listeners.delete(l) } }
+  back(n: number) { for (let i = 0; i < n; i++) { this.depth--; for (const l of this.listeners) l() } }
+  onBack(l: () => void) { this.listeners.add(l); return () => { this.listeners.delete(l) } }
   exitApp() { this.exited = true }
-  press() { if (this.depth > 0) this.back(1); else for (const l of this.listeners) l(false) }
+  press() { if (this.depth > 0) this.back(1); else for (const l of this.listeners) l() }
 }
 
 export interface MemoryPlatform extends Platform {

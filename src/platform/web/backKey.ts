@@ -5,19 +5,19 @@ import type { BackKeyService } from '../types'
 // The navigator's stack is mirrored into the browser history, so the browser's back
 // button and the Android back key both arrive here as one "back" event.
 export class WebBackKey implements BackKeyService {
-  private listeners = new Set<(fromHistory: boolean) => void>()
+  private listeners = new Set<() => void>()
 
   constructor() {
-    window.addEventListener('popstate', () => this.emit(true))
+    window.addEventListener('popstate', () => this.emit())
     if (Capacitor.isNativePlatform()) {
       void App.addListener('backButton', () => {
         if ((history.state as { depth?: number } | null)?.depth) history.back()
-        else this.emit(false)
+        else this.emit()
       })
     }
   }
 
-  private emit(fromHistory: boolean) { for (const l of this.listeners) l(fromHistory) }
+  private emit() { for (const l of this.listeners) l() }
 
   pushed() {
     const depth = ((history.state as { depth?: number } | null)?.depth ?? 0) + 1
@@ -26,7 +26,7 @@ export class WebBackKey implements BackKeyService {
 
   back(n: number) { if (n > 0) history.go(-n) }
 
-  onBack(l: (fromHistory: boolean) => void) {
+  onBack(l: () => void) {
     this.listeners.add(l)
     return () => { this.listeners.delete(l) }
   }
