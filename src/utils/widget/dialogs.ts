@@ -19,9 +19,18 @@ export interface OperatorDialogOptions {
   gravity?: 'center' | 'top' | 'bottom'
 }
 
+/**
+ * The second tap of a quick double tap on the key that opened a popup lands on its
+ * overlay: a tap outside closes a popup only once it has been up for a moment.
+ */
+export const SETTLE_MS = 400
+export function settled(openedAt: number): boolean {
+  return performance.now() - openedAt >= SETTLE_MS
+}
+
 export type PopupEntry =
-  | { id: number; kind: 'operator'; opts: OperatorDialogOptions; handle: PopupHandle }
-  | { id: number; kind: 'progress'; handle: PopupHandle }
+  | { id: number; kind: 'operator'; opts: OperatorDialogOptions; handle: PopupHandle; openedAt: number }
+  | { id: number; kind: 'progress'; handle: PopupHandle; openedAt: number }
 
 export const popups = shallowReactive<PopupEntry[]>([])
 let nextId = 1
@@ -44,7 +53,7 @@ function makeHandle(): PopupHandle {
 export function showOperatorDialog(opts: OperatorDialogOptions = {}): PopupHandle {
   const handle = makeHandle()
   const o = { ...opts, contentWidget: opts.contentWidget ? markRaw(opts.contentWidget) : undefined }
-  popups.push({ id: handle.id, kind: 'operator', opts: o, handle })
+  popups.push({ id: handle.id, kind: 'operator', opts: o, handle, openedAt: performance.now() })
   return handle
 }
 
@@ -61,7 +70,7 @@ export class Dialogs {
   static showNormalProgress(): PopupHandle | null {
     if (Dialogs.progressWindow?.isShowing) return null
     const handle = makeHandle()
-    popups.push({ id: handle.id, kind: 'progress', handle })
+    popups.push({ id: handle.id, kind: 'progress', handle, openedAt: performance.now() })
     Dialogs.progressWindow = handle
     return handle
   }
