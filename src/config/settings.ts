@@ -15,6 +15,8 @@ const num = (name: string, fallback: number): number => {
 
 /** The local backend's request key; the server (REQUEST_KEY) falls back to the same value. */
 export const DEFAULT_REQUEST_KEY = 'dev-key-01234567'
+/** Also written into index.html's title by the build. */
+export const DEFAULT_APP_TITLE = '多功能计算器'
 
 /** Where the local backend (server/) serves each peer; the defaults below point there. */
 export const LOCAL_BACKEND_PATHS = {
@@ -71,7 +73,7 @@ const pages = (prefix: string): AgreementUrls => ({
 })
 
 export const settings: Settings = {
-  appTitle: str('VITE_APP_TITLE', '多功能计算器'),
+  appTitle: str('VITE_APP_TITLE', DEFAULT_APP_TITLE),
   channel: str('VITE_CHANNEL', ''),
   agreements: pages(''),
   vivoAgreements: pages('VIVO_'),
