@@ -38,14 +38,20 @@ export interface Num {
   readonly real: boolean
 }
 
-/**
- * Checks a computed value against the calculator's range. Values are frozen, so that
- * Vue's reactive models keep them as they are (no proxy around the decimals).
- */
+/** Checks a computed value against the calculator's range. */
 export function num(v: Dec, real: boolean): Num {
   if (v.isNaN()) throw new CalcError(INVALID_INPUT)
   if (!v.isFinite()) throw new CalcError(TOO_LARGE)
-  return Object.freeze({ v, real })
+  return { v, real }
+}
+
+/**
+ * A value for an observable model: frozen, so that Vue's reactive models keep it as it is
+ * (no proxy around the decimal). Done where values enter a model, not in `num`: freezing
+ * every intermediate value of an evaluation costs a fifth of its time.
+ */
+export function frozen(n: Num): Num {
+  return Object.isFrozen(n) ? n : Object.freeze({ v: n.v, real: n.real })
 }
 
 export const int = (n: number | string): Num => num(new D(n), false)

@@ -5,7 +5,7 @@ import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { getAppInfos } from '../model/net/utilService'
 import { getCsdInfog } from '../model/net/accountService'
-import { int, numberText, type Num } from '../engine/num'
+import { frozen, int, numberText, type Num } from '../engine/num'
 import {
   bodyFat, dayInterval, entryValue, parseValue, applySteps, sameValue,
   type ConvField, type ConvTable, type Steps,
@@ -86,7 +86,7 @@ export class UtilProvider {
 
   /** Equal values (1 and 1.0 included) leave the field as it was, so nothing redraws. */
   setField(field: ConvField, v: Num | null): void {
-    if (!sameValue(this[field], v)) this[field] = v
+    if (!sameValue(this[field], v)) this[field] = v && frozen(v)
   }
 
   changeDateStart(text: string): void {
@@ -101,7 +101,7 @@ export class UtilProvider {
 
   computeDayDifference(): void {
     const d = dayInterval(this.dateStart ?? '', this.dateEnd ?? '')
-    this.dayDifference = d === null ? null : int(d)
+    this.dayDifference = d === null ? null : frozen(int(d))
   }
 
   changeLife(text: string): void { this.life = text }
@@ -112,8 +112,8 @@ export class UtilProvider {
   calculateBodyFatRate(heightM: Num, weight: Num, age: Num): void {
     try {
       const r = bodyFat(heightM, weight, age, this.sex)
-      this.bmi = r.bmi
-      this.bodyFatRate = r.bodyFatRate
+      this.bmi = frozen(r.bmi)
+      this.bodyFatRate = frozen(r.bodyFatRate)
     } catch {
       this.bmi = null
       this.bodyFatRate = null
