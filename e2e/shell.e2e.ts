@@ -54,8 +54,8 @@ describe('main page', () => {
       tabs[3].click()
     })
     await expect.poll(() => selectedTab(page)).toBe('多功能')
-    // Let any jump still pending land (each waits 100 ms), then check nothing moved back.
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 400)))
+    // Once no jump is pending any more, nothing has moved back.
+    await page.locator('.main[data-pending-jumps="0"]').waitFor()
     expect(await selectedTab(page)).toBe('多功能')
     expect(await visibleTab(page)).toBe('multifun')
     await ctx.close()
