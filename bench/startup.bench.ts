@@ -1,14 +1,8 @@
 // Start-up: from navigation to the main page accepting a tap, against a minimal page of
 // the same stack built and served the same way, at a 360×640 phone viewport.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone } from '../e2e/harness'
-import { projectRoot, startServer } from '../server/app'
+import { launchBrowser, phone, startTestApp } from '../e2e/harness'
 
 const RUNS = 10
 const median = (xs: number[]) => { const s = [...xs].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2 }
@@ -59,14 +53,8 @@ async function initialDownload(browser: Browser, url: string) {
 }
 
 export default async function startupBench() {
-  const minimalDir = mkdtempSync(join(tmpdir(), 'bench-minimal-'))
-  await build({
-    root: join(projectRoot, 'bench/fixtures/minimal'), base: '/', logLevel: 'error', plugins: [vue()],
-    build: { outDir: minimalDir, emptyOutDir: true, target: 'es2022' },
-  })
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-data-'))
-  const app = await startServer({ port: 0, dataDir })
-  const minimal = await startServer({ port: 0, dataDir, appDir: minimalDir })
+  const app = await startTestApp()
+  const minimal = await startTestApp('bench/fixtures/minimal')
   const browser = await launchBrowser()
   try {
     for (const throttle of [1, 4]) {
@@ -83,7 +71,5 @@ export default async function startupBench() {
     await browser.close()
     await app.close()
     await minimal.close()
-    rmSync(minimalDir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }

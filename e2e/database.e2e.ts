@@ -1,41 +1,11 @@
 // The web database in Chromium: sqlite-wasm with opfs-sahpool in its worker, across reloads,
 // and a damaged file. Runs on a small test page built here from e2e/fixtures/db, which opens
 // the database exactly as the app does (webDatabaseOpener + AppDatabase).
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { build } from 'vite'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../server/app'
-import { launchBrowser, newPhoneContext, watchErrors } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { newPhoneContext, useTestApp, watchErrors } from './harness'
 
-let outDir: string
-let dataDir: string
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'calc-db-probe-'))
-  dataDir = mkdtempSync(join(tmpdir(), 'calc-db-data-'))
-  await build({
-    configFile: false,
-    root: resolve('e2e/fixtures/db'),
-    logLevel: 'warn',
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  })
-  server = await startServer({ port: 0, dataDir, appDir: outDir })
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(outDir, { recursive: true, force: true })
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const env = useTestApp('e2e/fixtures/db')
 
 type Probe = {
   persistent?: boolean; history?: string[]; users?: Record<string, unknown>[]
@@ -43,13 +13,13 @@ type Probe = {
 }
 
 async function probe(page: Page, query: string): Promise<Probe> {
-  await page.goto(`${server.url}/${query}`)
+  await page.goto(`${env.app.url}/${query}`)
   const handle = await page.waitForFunction(() => (window as unknown as { __probe?: unknown }).__probe, undefined, { timeout: 30_000 })
   return await handle.jsonValue() as Probe
 }
 
 async function withContext<T>(run: (page: Page, errors: string[]) => Promise<T>): Promise<T> {
-  const context: BrowserContext = await newPhoneContext(browser)
+  const context: BrowserContext = await newPhoneContext(env.browser)
   try {
     const page = await context.newPage()
     return await run(page, watchErrors(page))
@@ -93,7 +63,7 @@ describe('web database', () => {
   }))
 
   it('a second tab, while the first holds the storage, still opens (in memory) and the first keeps working', async () => {
-    const context = await newPhoneContext(browser)
+    const context = await newPhoneContext(env.browser)
     try {
       const first = await context.newPage()
       expect(await probe(first, '?write=a')).toMatchObject({ persistent: true, history: ['a'] })

@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { projectRoot, startServer, type RunningServer } from '../server/app'
 
 export function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH
@@ -48,16 +50,40 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** Starts the local backend on a free port; the build in dist/ must exist (npm run build). */
-export async function startTestApp(): Promise<TestApp> {
-  if (!existsSync(join(process.cwd(), 'dist/app/index.html'))) throw new Error('dist/app missing: run npm run build first')
+/**
+ * Builds a small page (a folder with an index.html, relative to the project) with the app's
+ * Vite settings into a temporary folder, and answers that folder.
+ */
+export async function buildPage(folder: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'page-'))
+  await build({
+    root: join(projectRoot, folder), base: '/', logLevel: 'error', configFile: false,
+    plugins: [vue()],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  })
+  return outDir
+}
+
+/**
+ * Starts the local backend on a free port with a temporary data folder. It serves the
+ * build in dist/ (npm run build), or a small page built from `page` for this test alone.
+ */
+export async function startTestApp(page?: string): Promise<TestApp> {
+  const appDir = page ? await buildPage(page) : undefined
+  if (!appDir && !existsSync(join(projectRoot, 'dist/app/index.html'))) throw new Error('dist/app missing: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'calc-e2e-'))
-  const server = await startServer({ port: 0, dataDir })
+  const server = await startServer({ port: 0, dataDir, appDir })
   return {
     server,
     url: server.url,
     dataDir,
-    close: async () => { await server.close(); rmSync(dataDir, { recursive: true, force: true }) },
+    close: async () => {
+      await server.close()
+      rmSync(dataDir, { recursive: true, force: true })
+      if (appDir) rmSync(appDir, { recursive: true, force: true })
+    },
   }
 }
 
@@ -69,14 +95,14 @@ export function watchErrors(page: Page): string[] {
 }
 
 /**
- * The usual set-up of a test file: one backend and one browser for the whole file,
- * started before its tests and closed after them.
+ * The usual set-up of a test file: one backend (serving the build, or `page`) and one
+ * browser for the whole file, started before its tests and closed after them.
  */
-export function useTestApp(): { readonly app: TestApp; readonly browser: Browser } {
+export function useTestApp(page?: string): { readonly app: TestApp; readonly browser: Browser } {
   let app: TestApp | null = null
   let browser: Browser | null = null
   beforeAll(async () => {
-    app = await startTestApp()
+    app = await startTestApp(page)
     browser = await launchBrowser()
   })
   afterAll(async () => {

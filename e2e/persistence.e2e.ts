@@ -1,43 +1,21 @@
-import { rmSync, mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { startServer, type RunningServer } from '../server/app'
-import { buildFixture } from './buildFixture'
-import { launchBrowser, newPhoneContext } from './harness'
+import { expect, it } from 'vitest'
+import { newPhoneContext, useTestApp } from './harness'
 
-let dir: string
-let dataDir: string
-let server: RunningServer
-let browser: Browser
-
-beforeAll(async () => {
-  dir = await buildFixture('persistence')
-  dataDir = mkdtempSync(join(tmpdir(), 'persist-'))
-  server = await startServer({ port: 0, dataDir, appDir: dir })
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.close()
-  rmSync(dir, { recursive: true, force: true })
-  rmSync(dataDir, { recursive: true, force: true })
-})
+const env = useTestApp('e2e/fixtures/persistence')
 
 it('each preference type and a row in each table survive a reload', async () => {
-  const ctx = await newPhoneContext(browser)
+  const ctx = await newPhoneContext(env.browser)
   const page = await ctx.newPage()
   const read = async () => {
     const out = page.locator('#out')
     await expect.poll(() => out.textContent()).not.toBe('')
     const text = (await out.textContent())!
-    if (text.startsWith("error")) throw new Error(text)
+    if (text.startsWith('error')) throw new Error(text)
     return JSON.parse(text)
   }
-  await page.goto(server.url + '/?write')
+  await page.goto(env.app.url + '/?write')
   const first = await read()
-  await page.goto(server.url + '/')
+  await page.goto(env.app.url + '/')
   const second = await read()
   const expected = {
     bool: true, int: 42, double: 1.2, string: '你好', intAsString: null, boolAsInt: null,
