@@ -1,10 +1,9 @@
 // Builds the platform once and runs Global's start-up with the models' operations.
-import { Global, type StartupHooks } from './config/global'
+import { Global, PrefKeys, type StartupHooks } from './config/global'
 import { createWebPlatform, watchScreen } from './platform/web'
 import { webDatabaseOpener } from './platform/sqlite/web'
 import { AppDatabase } from './model/db/AppDatabase'
 import { initModels, models } from './provider/models'
-import { PrefKeys } from './config/global'
 import type { Platform } from './platform/types'
 
 let platform: Platform | null = null
@@ -44,10 +43,9 @@ export function startApp(): Promise<Global> {
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
     openDatabase: async () => {
-      performance.mark('db-open-start')
       const db = await AppDatabase.build(p.database)
+      // start-up benchmark: when the database was ready
       performance.mark('db-opened')
-      performance.mark('db-open-end')
       return { db, persistent: db.persistent }
     },
   }))

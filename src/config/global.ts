@@ -68,7 +68,6 @@ export class Global {
   get packageInfo(): PackageInfo { return Global.late(this._packageInfo, 'packageInfo') }
   get channel(): string { return Global.late(this._channel, 'channel') }
   get screenWidth(): number { return this._screenWidth }
-  get started(): boolean { return this._preferences !== null }
 
   /**
    * The start-up sequence, in its order. A failing platform call is logged and replaced by

@@ -137,8 +137,6 @@ class Navigator {
     }
   }
 
-  get currentName(): string | null { return this.stack[this.stack.length - 1]?.name ?? null }
-
   private build(name: string, args: unknown): StackEntry | null {
     const root = rootPages.get(name)
     if (root) return { key: this.nextKey++, name, component: root, props: {}, phase: 'shown', quick: true }
