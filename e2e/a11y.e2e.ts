@@ -1,0 +1,40 @@
+// Accessibility scan (axe-core) over every screen and popup: no serious or critical finding.
+import { describe, expect, it } from 'vitest'
+import { axeScan, type Finding } from './axe'
+import { newPhoneContext, useTestApp } from './harness'
+import { hostedViews, openHome, views } from './views'
+
+const env = useTestApp()
+
+function summary(found: Record<string, Finding[]>): string {
+  const rules = new Set(Object.values(found).flat().map((f) => f.rule))
+  const nodes = Object.values(found).flat().reduce((n, f) => n + f.nodes, 0)
+  const withAny = Object.values(found).filter((f) => f.length > 0).length
+  const lines = Object.entries(found).filter(([, f]) => f.length > 0)
+    .map(([v, f]) => `  ${v}: ${f.map((x) => `${x.rule}(${x.impact}) ×${x.nodes} ${x.targets.join(' | ')}`).join('; ')}`)
+  return `axe: ${Object.keys(found).length} views, ${withAny} with findings, ${rules.size} rules, ${nodes} nodes\n${lines.join('\n')}`
+}
+
+describe('accessibility', () => {
+  it('no serious or critical axe finding on any screen or popup', async () => {
+    const found: Record<string, Finding[]> = {}
+    const ctx = await newPhoneContext(env.browser)
+    for (const v of views) {
+      const page = await ctx.newPage()
+      await openHome(page, env.app.url)
+      await v.open(page)
+      found[v.name] = await axeScan(page)
+      await page.close()
+    }
+    for (const v of hostedViews) {
+      const page = await ctx.newPage()
+      await page.goto(env.app.url + v.path)
+      await page.locator('form, main, header').first().waitFor()
+      found[v.name] = await axeScan(page)
+      await page.close()
+    }
+    await ctx.close()
+    console.log(summary(found))
+    expect(Object.entries(found).filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+  })
+})

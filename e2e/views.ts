@@ -1,0 +1,102 @@
+// Ways to every screen and popup of the app from a fresh start, for the checks that go
+// over all of them (accessibility scan, safe-area screenshots).
+import type { Page } from 'playwright-core'
+
+export const TAX_PATH = '/product/calc_h5/index.html#/pages/gs_red/gs'
+export const MORTGAGE_PATH = '/product/calc_h5/index.html#/pages/fd_red/fd'
+
+/** Waits until no page slide, popup fade or key animation is running. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await page.locator('.page-layer.entering, .page-layer.leaving').waitFor({ state: 'detached' }).catch(() => {})
+}
+
+export async function openHome(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/')
+  await page.locator('[data-keyboard]').waitFor()
+}
+
+const key = (page: Page, k: string) => page.locator(`[data-keyboard] [data-key="${k}"]`)
+const tap = async (page: Page, selector: string) => { await page.locator(selector).first().click(); await settled(page) }
+const top = (page: Page, route: string) => page.locator(`.page-layer[data-route="${route}"]`)
+async function openRoute(page: Page, route: string, how: () => Promise<void>) {
+  await how()
+  await top(page, route).waitFor()
+  await settled(page)
+}
+const tab = async (page: Page, label: string) => {
+  await page.locator('nav [role="tab"]', { hasText: label }).click()
+  await page.locator('nav [role="tab"][aria-selected="true"]', { hasText: label }).waitFor()
+}
+const mine = (page: Page) => openRoute(page, '/ui/mine/MinePage', () => page.locator('.user').first().click())
+const tile = (page: Page, label: string, route: string) => openRoute(page, route, async () => {
+  await tab(page, '多功能')
+  await page.locator(`[data-testid="multifun-page"] [aria-label="${label}"]`).click()
+})
+const popup = async (page: Page) => { await page.locator('.van-popup').last().waitFor(); await settled(page) }
+
+export interface View { name: string; open(page: Page): Promise<void> }
+
+/** Each view starts from the calculator page, freshly loaded. */
+export const views: View[] = [
+  { name: '标准键盘', open: async () => {} },
+  { name: '科学键盘', open: async (p) => { await p.getByRole('tab', { name: '科学' }).click(); await p.locator('[data-keyboard="science"]').waitFor() } },
+  { name: '大写转换', open: async (p) => { await key(p, '1').click(); await key(p, '大写转换').click(); await popup(p) } },
+  { name: '历史记录', open: async (p) => {
+    for (const k of ['1', '+', '2', '=']) await key(p, k).click()
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    await p.locator('[data-day]').waitFor()
+  } },
+  { name: '历史记录·清除', open: async (p) => {
+    for (const k of ['1', '+', '2', '=']) await key(p, k).click()
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    await p.locator('[data-day] .clear').click()
+    await popup(p)
+  } },
+  { name: '皮肤', open: (p) => openRoute(p, '/ui/calculator/SkinPage', () => key(p, '皮肤').click()) },
+  { name: '个人中心', open: mine },
+  { name: '恢复默认设置', open: async (p) => { await mine(p); await p.getByText('恢复默认设置').click(); await popup(p) } },
+  { name: '键盘声音', open: async (p) => { await mine(p); await openRoute(p, '/ui/calculator/SoundPage', () => p.getByText('键盘声音').click()) } },
+  { name: '字号调整', open: async (p) => { await mine(p); await openRoute(p, '/ui/calculator/TextPage', () => p.getByText('设置字号').click()) } },
+  { name: '小数位数', open: async (p) => {
+    await mine(p)
+    await openRoute(p, '/ui/calculator/TextPage', () => p.getByText('设置字号').click())
+    await tap(p, '[data-testid="decimal-item"]')
+    await popup(p)
+  } },
+  { name: '多功能', open: (p) => tab(p, '多功能') },
+  { name: '个税', open: (p) => tab(p, '个税计算') },
+  { name: '房贷', open: (p) => tab(p, '房贷计算') },
+  { name: '汇率换算', open: (p) => openRoute(p, '/ui/calculator/ExchangeRatePage', async () => {
+    await tab(p, '多功能')
+    await p.locator('[data-testid="multifun-page"] [aria-label="汇率换算"]').click()
+  }) },
+  { name: '长度换算', open: (p) => tile(p, '长度换算', '/ui/calculator/LengthPage') },
+  { name: '面积换算', open: (p) => tile(p, '面积换算', '/ui/calculator/AreaPage') },
+  { name: '体积换算', open: (p) => tile(p, '体积换算', '/ui/calculator/VolumePage') },
+  { name: '温度换算', open: (p) => tile(p, '温度换算', '/ui/calculator/TemperaturePage') },
+  { name: '日期换算', open: (p) => tile(p, '日期换算', '/ui/calculator/DatePage') },
+  { name: '日期间隔', open: (p) => tile(p, '日期间隔', '/ui/calculator/DatePage') },
+  { name: '日期选择', open: async (p) => {
+    await tile(p, '日期间隔', '/ui/calculator/DatePage')
+    await p.getByTestId('date-start').click()
+    await p.locator('.van-picker').waitFor()
+    await settled(p)
+  } },
+  { name: '生命日志', open: (p) => tile(p, '生命日志', '/ui/calculator/LifePage') },
+  { name: '体脂指数', open: (p) => tile(p, '体脂指数', '/ui/calculator/BodyFatPage') },
+  { name: '性别', open: async (p) => { await tile(p, '体脂指数', '/ui/calculator/BodyFatPage'); await p.getByTestId('bodyfat-sex').click(); await popup(p) } },
+  { name: '体脂结果', open: async (p) => {
+    await tile(p, '体脂指数', '/ui/calculator/BodyFatPage')
+    await p.getByLabel('身高(cm)').fill('170')
+    await p.getByLabel('体重(kg)').fill('60')
+    await p.getByLabel('年龄(岁)').fill('30')
+    await openRoute(p, '/ui/calculator/BodyFatResultPage', () => p.getByText('开始计算').click())
+  } },
+]
+
+/** The hosted calculators, opened on their own (in the app they are sandboxed frames). */
+export const hostedViews = [
+  { name: '个税计算器', path: TAX_PATH },
+  { name: '房贷计算器', path: MORTGAGE_PATH },
+]
