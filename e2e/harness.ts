@@ -39,8 +39,12 @@ export const phone = {
   locale: 'zh-CN',
 }
 
+/**
+ * A phone-sized context. The offline service worker is kept out unless a test asks for it
+ * (`serviceWorkers: 'allow'`): files it serves would bypass request routing and counts.
+ */
 export async function newPhoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...extra })
+  return browser.newContext({ serviceWorkers: 'block', ...phone, ...extra })
 }
 
 export interface TestApp {

@@ -1,11 +1,12 @@
 // `npm run assets`: regenerates public/assets/images/*.png and public/assets/audio/*.ogg.
-// Pass "images" or "sounds" to make only one half.
+// Pass "images", "icons" or "sounds" to make only that part.
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { soundFiles } from '../../src/config/images.ts'
 import { buildImages } from './images.ts'
 import { buildSounds } from './sounds.ts'
+import { buildIcons } from './icons.ts'
 
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const only = process.argv[2]
@@ -13,6 +14,10 @@ const only = process.argv[2]
 if (!only || only === 'images') {
   const files = buildImages(join(root, 'public/assets/images'))
   console.log(`images: ${files.length} PNG files`)
+}
+if (!only || only === 'icons') {
+  const files = buildIcons(join(root, 'public/icons'))
+  console.log(`icons: ${files.length} PNG files`)
 }
 if (!only || only === 'sounds') {
   const dir = join(root, 'public/assets/audio')

@@ -210,7 +210,7 @@ function qq(w: number): string {
 }
 
 /** The app mark: the four operators on the brand gradient. */
-function appMark(size: number, x: number, y: number, gradId: string): string {
+export function appMark(size: number, x: number, y: number, gradId: string): string {
   const r = size * 0.23
   const s = size / 160
   const ops = strokeGroup('#FFFFFF', 9.5, '<path d="M34 52 H68"/><path d="M51 35 V69"/>'

@@ -30,11 +30,46 @@ export function argbCss(c: number): string {
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${((c >>> 24) & 0xff) / 255})`
 }
 
-/** The CSS variables of a skin's key colours. */
+/** Relative luminance of an ARGB colour (WCAG 2). */
+export function luminance(c: number): number {
+  const [r, g, b] = [16, 8, 0].map((s) => ((c >>> s) & 0xff) / 255)
+    .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b
+}
+export function contrast(a: number, b: number): number {
+  const [x, y] = [luminance(a), luminance(b)]
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05)
+}
+
+export const LABEL_LIGHT = 0xFFFFFFFF
+export const LABEL_DARK = 0xFF1A1A1A
+/** White or dark, whichever stands out more on the key colour. */
+export function labelColour(key: number): number {
+  return contrast(key, LABEL_LIGHT) >= contrast(key, LABEL_DARK) ? LABEL_LIGHT : LABEL_DARK
+}
+
+/** The CSS variables of a skin's key colours and of the label colour on each. */
 export function skinVars(pifu: number): Record<string, string> {
   const [f, o, d] = SKIN_COLOURS[pifu] ?? SKIN_COLOURS[0]
-  return { '--key-f': argbCss(f), '--key-o': argbCss(o), '--key-d': argbCss(d), '--key-x': argbCss(SCIENCE_FIXED) }
+  const vars: Record<string, string> = {}
+  for (const [role, c] of [['f', f], ['o', o], ['d', d], ['x', SCIENCE_FIXED]] as const) {
+    vars[`--key-${role}`] = argbCss(c)
+    vars[`--label-${role}`] = argbCss(labelColour(c))
+    // the white skin-key picture turns dark with the labels
+    vars[`--icon-${role}`] = labelColour(c) === LABEL_LIGHT ? 'none' : 'brightness(0.1)'
+  }
+  return vars
 }
+
+/** What a screen reader says for each key label (digits say themselves). */
+export const KEY_NAMES: Readonly<Record<string, string>> = {
+  'C': '清除', 'ac': '清除', 'del': '退格', '()': '括号', '+': '加', '-': '减', '×': '乘', '÷': '除', '=': '等于',
+  '.': '点', 'π': '圆周率', 'ans': '答案', 'rand': '随机数', 'x!': '阶乘', 'log': '常用对数', 'eⁿ': 'e的n次方',
+  'ln': '自然对数', '√': '平方根', '^': '乘方', 'sin': '正弦', 'cos': '余弦', 'tan': '正切', '1/x': '倒数',
+  'sinh': '双曲正弦', 'cosh': '双曲余弦', 'tanh': '双曲正切', 'x²': '平方', '3√': '立方根', '10ⁿ': '10的n次方',
+  'exp': '指数函数', 'x³': '立方',
+}
+export const keyName = (label: string): string => KEY_NAMES[label] ?? label
 
 const digit = (label: string, size: number): KeyDef => ({ label, role: 'd', size, sound: label })
 

@@ -13,5 +13,5 @@ export function openUppercase(): PopupHandle | null {
   if (text === null) return null
   const content = defineComponent({ name: 'UppercasePopup', setup: () => () => h(UppercaseContent, { text }) })
   // the returned promise keeps the popup open after copying
-  return showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text) })
+  return showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text), label: '结果转大写' })
 }

@@ -17,6 +17,8 @@ export interface OperatorDialogOptions {
   fLeft?: () => unknown
   fRight?: () => unknown
   gravity?: 'center' | 'top' | 'bottom'
+  /** What a screen reader calls the dialog; the content text when not given. */
+  label?: string
 }
 
 /**

@@ -1,0 +1,147 @@
+// Offline use and installability: the service worker serves the whole app without a
+// network, and the served files carry what an installable web app needs.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhoneContext, useTestApp, watchErrors } from './harness'
+import { openHome, settled } from './views'
+
+const env = useTestApp()
+
+const key = (page: Page, k: string) => page.locator(`[data-keyboard] [data-key="${k}"]`)
+const press = async (page: Page, ...keys: string[]) => { for (const k of keys) await key(page, k).tap() }
+const numberLine = (page: Page) => page.getByTestId('number-line').textContent()
+const tab = async (page: Page, label: string) => {
+  await page.locator('nav [role="tab"]', { hasText: label }).tap()
+  await page.locator('nav [role="tab"][aria-selected="true"]', { hasText: label }).waitFor()
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(b: Buffer): [number, number] {
+  expect(b.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return [b.readUInt32BE(16), b.readUInt32BE(20)]
+}
+
+describe('offline', () => {
+  it('after one visit the calculator, a converter, the history and the tax tab work with no network', async () => {
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await openHome(page, env.app.url)
+    // installed and precached (install finishes only when every file is in the cache)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = []
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
+      return urls
+    })
+    expect(cached.filter((u) => u.endsWith('.ogg'))).toHaveLength(32)
+    expect(cached.some((u) => u.endsWith('.wasm'))).toBe(true)
+    expect(cached.some((u) => /db\.worker.*\.js$/.test(u))).toBe(true)
+    for (const icon of ['jisuan', 'geshui', 'fangdai', 'duogongn']) {
+      expect(cached).toContain(`/assets/images/tab_icon_${icon}.png`)
+      expect(cached).toContain(`/assets/images/tab_icon_${icon}_pre.png`)
+    }
+
+    await ctx.setOffline(true)
+    await page.reload()
+    await page.locator('[data-keyboard]').waitFor()
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await press(page, '1', '2', '+', '3', '=')
+    await expect.poll(() => numberLine(page)).toBe('15')
+
+    await key(page, '历史记录').tap()
+    await page.locator('.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-day]').waitFor()
+    expect(await page.locator('[data-day]').first().innerText()).toContain('12+3=15')
+    await page.goBack()
+    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+
+    await tab(page, '多功能')
+    // every tile picture came from the cache
+    await expect.poll(() => page.locator('[data-testid="multifun-page"] img').evaluateAll((imgs) =>
+      imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.locator('[aria-label="长度换算"]').tap()
+    const length = page.getByTestId('converter-length')
+    await length.waitFor()
+    await length.locator('[data-unit="km"] input').fill('3')
+    await expect.poll(() => length.locator('[data-unit="m"] input').inputValue()).toBe('3000')
+    await page.goBack()
+    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+
+    // the hosted tax page needs the network: a retry view instead of the browser's error page
+    await tab(page, '个税计算')
+    const retry = page.locator('[data-tab="tax"]').getByRole('button', { name: '网络不可用，点击重试' })
+    await retry.waitFor()
+    // a tap tries again; still offline, the view stays
+    await retry.tap()
+    await retry.waitFor()
+    expect(await page.locator('[data-tab="tax"] iframe').count()).toBe(0)
+    // back online the page loads by itself
+    await ctx.setOffline(false)
+    const frame = page.locator('[data-tab="tax"] iframe')
+    await frame.waitFor()
+    await expect.poll(() => frame.evaluate((f) => (f as HTMLIFrameElement).src)).toContain('/product/calc_h5/')
+    await page.frameLocator('[data-tab="tax"] iframe').locator('h1').waitFor()
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('a new version waits for the next launch: the worker neither skips waiting nor claims open pages', async () => {
+    const sw = await (await fetch(env.app.url + '/sw.js')).text()
+    // only a page's explicit message may make it skip waiting
+    expect(sw).toMatch(/addEventListener\("message"[^]*SKIP_WAITING[^]*skipWaiting\(\)/)
+    expect(sw.replace(/addEventListener\("message"[^}]*}\)?/, '')).not.toMatch(/skipWaiting\(\)/)
+    expect(sw).not.toMatch(/clientsClaim\(\)/)
+  })
+})
+
+describe('installable', () => {
+  it('manifest with the app title, 192/512/maskable icons, portrait and the brand colour; a worker with a fetch handler', async () => {
+    const base = env.app.url
+    const html = await (await fetch(base + '/')).text()
+    expect(html).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest">/)
+    expect(html).toMatch(/<link rel="apple-touch-icon" href="\/icons\/apple-touch-icon\.png"/)
+    expect(html).toMatch(/<meta name="theme-color"/)
+    const res = await fetch(base + '/manifest.webmanifest')
+    expect(res.headers.get('content-type')).toBe('application/manifest+json')
+    const m = await res.json() as { name: string; short_name: string; start_url: string; display: string; orientation: string; theme_color: string; icons: { src: string; sizes: string; purpose: string }[] }
+    expect(m).toMatchObject({ name: '多功能计算器', start_url: '/', display: 'standalone', orientation: 'portrait', theme_color: '#FD4375' })
+    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+      const icon = m.icons.find((i) => i.sizes === sizes && i.purpose === purpose)
+      expect(icon, `${sizes} ${purpose}`).toBeDefined()
+      const r = await fetch(base + icon!.src)
+      expect(r.headers.get('content-type')).toBe('image/png')
+      expect(pngSize(Buffer.from(await r.arrayBuffer())).join('x')).toBe(sizes)
+    }
+    const apple = await fetch(base + '/icons/apple-touch-icon.png')
+    expect(pngSize(Buffer.from(await apple.arrayBuffer()))).toEqual([180, 180])
+
+    const sw = await fetch(base + '/sw.js')
+    expect(sw.headers.get('content-type')).toMatch(/^text\/javascript/)
+    // checked for updates at each launch, never kept from an old download
+    expect(sw.headers.get('cache-control')).toBe('no-cache')
+    const runtime = (await sw.text()).match(/"\.\/(workbox-[\w-]+)"/)?.[1]
+    expect(runtime).toBeDefined()
+    expect(await (await fetch(`${base}/${runtime}.js`)).text()).toMatch(/addEventListener\("fetch"/)
+  })
+
+  it('the theme colour follows the top bar of the page shown', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    const theme = () => page.locator('meta[name="theme-color"]').getAttribute('content')
+    const zoom = () => page.locator('meta[name="viewport"]').getAttribute('content')
+    await expect.poll(theme).toBe('#ffffff')
+    expect(await zoom()).toContain('user-scalable=no')
+    await page.locator('.user').tap()
+    await page.getByTestId('mine-page').waitFor()
+    await settled(page)
+    await expect.poll(theme).toBe('#FD4375')
+    // pinch zoom is kept off only on the calculator
+    expect(await zoom()).not.toContain('user-scalable=no')
+    await page.goBack()
+    await expect.poll(theme).toBe('#ffffff')
+    await tab(page, '个税计算')
+    await expect.poll(theme).toBe('#FD4375')
+    await ctx.close()
+  })
+})

@@ -1,0 +1,39 @@
+// A desktop keyboard drives the calculator shown: digits, ".", + - * /, ( ), ^, Enter or
+// "=", Backspace, Escape for clear. Only while this keyboard is on screen and nothing is
+// over it, and never while a text field or a focused button takes the key itself.
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import type { KeyDef } from './keys'
+
+const ALIASES: Record<string, string> = {
+  '*': '×', 'x': '×', 'X': '×', '/': '÷', '(': '()', ')': '()', 'Enter': '=', '=': '=', 'Backspace': 'del', 'Delete': 'del',
+}
+
+/** The key label a keyboard event stands for on a keyboard with these labels, or null. */
+export function labelForKey(key: string, labels: ReadonlySet<string>): string | null {
+  if (key === 'Escape') return labels.has('C') ? 'C' : labels.has('ac') ? 'ac' : null
+  const label = ALIASES[key] ?? key
+  return labels.has(label) ? label : null
+}
+
+const TAKES_KEYS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])'
+const ACTIVATES = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="option"]'
+
+export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly KeyDef[][], press: (k: KeyDef) => void): void {
+  const byLabel = new Map(rows.flat().map((k) => [k.label, k]))
+  const labels = new Set(byLabel.keys())
+  function onKey(e: KeyboardEvent) {
+    if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return
+    const el = root.value
+    if (!el || el.getClientRects().length === 0 || el.closest('[inert]')) return
+    const target = e.target instanceof Element ? e.target : null
+    if (target?.closest(TAKES_KEYS)) return
+    // Enter and Space on a focused button press that button
+    if ((e.key === 'Enter' || e.key === ' ') && target?.closest(ACTIVATES)) return
+    const label = labelForKey(e.key, labels)
+    if (!label) return
+    e.preventDefault()
+    press(byLabel.get(label)!)
+  }
+  onMounted(() => window.addEventListener('keydown', onKey))
+  onBeforeUnmount(() => window.removeEventListener('keydown', onKey))
+}

@@ -1,0 +1,29 @@
+// What the browser draws around the page follows the page on top: the theme colour of
+// its top bar (a page marks its bar with data-theme-color; white otherwise) and pinch
+// zoom, which stays off only where the page asks (the calculator, data-no-zoom).
+const WHITE = '#ffffff'
+const VIEWPORT = 'width=device-width, initial-scale=1.0, viewport-fit=cover'
+const NO_ZOOM = `${VIEWPORT}, maximum-scale=1.0, user-scalable=no`
+
+const shown = (el: Element) => el.getClientRects().length > 0
+
+export function applyPageChrome(): void {
+  const layers = [...document.querySelectorAll('.app-column > .page-layer:not(.leaving)')]
+  const top = layers[layers.length - 1]
+  if (!top) return
+  const marked = [...top.querySelectorAll('[data-theme-color]')].filter(shown)
+  const colour = marked[marked.length - 1]?.getAttribute('data-theme-color') ?? WHITE
+  const noZoom = [...top.querySelectorAll('[data-no-zoom]')].some(shown)
+  setMeta('theme-color', colour)
+  setMeta('viewport', noZoom ? NO_ZOOM : VIEWPORT)
+}
+
+function setMeta(name: string, content: string) {
+  let m = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)
+  if (!m) {
+    m = document.createElement('meta')
+    m.name = name
+    document.head.appendChild(m)
+  }
+  if (m.content !== content) m.content = content
+}

@@ -1,0 +1,74 @@
+// Dialogs and sheets take the focus while they are up: Tab stays inside the newest one,
+// Escape closes it where a tap outside would, and the focus goes back where it was.
+// While any is up the pages under it are inert (App.vue reads `modalDepth`).
+import { ref } from 'vue'
+
+export const modalDepth = ref(0)
+
+interface Trap { el: HTMLElement; onEscape?: () => void; back: Element | null }
+const traps: Trap[] = []
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])'
+
+function focusables(el: HTMLElement): HTMLElement[] {
+  return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.getClientRects().length > 0 && !e.closest('[inert]'))
+}
+
+function onKey(e: KeyboardEvent) {
+  const t = traps[traps.length - 1]
+  if (!t) return
+  if (e.key === 'Escape') {
+    // the calculator's own Escape (clear) must not run under a dialog either
+    e.preventDefault()
+    e.stopPropagation()
+    t.onEscape?.()
+    return
+  }
+  if (e.key !== 'Tab') return
+  const list = focusables(t.el)
+  const active = document.activeElement
+  if (list.length === 0) {
+    e.preventDefault()
+    t.el.focus()
+    return
+  }
+  const first = list[0]
+  const last = list[list.length - 1]
+  if (!t.el.contains(active)) {
+    e.preventDefault()
+    ;(e.shiftKey ? last : first).focus()
+  } else if (e.shiftKey && (active === first || active === t.el)) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault()
+    first.focus()
+  }
+}
+
+/** Moves the focus into `el` (which reads out its name) and keeps it there; call the result when it closes. */
+export function trapFocus(el: HTMLElement, onEscape?: () => void): () => void {
+  const t: Trap = { el, onEscape, back: document.activeElement }
+  if (traps.length === 0) document.addEventListener('keydown', onKey, true)
+  traps.push(t)
+  modalDepth.value++
+  if (!el.hasAttribute('tabindex')) el.tabIndex = -1
+  el.focus({ preventScroll: true })
+  let released = false
+  return () => {
+    if (released) return
+    released = true
+    const i = traps.indexOf(t)
+    if (i >= 0) traps.splice(i, 1)
+    modalDepth.value--
+    if (traps.length === 0) document.removeEventListener('keydown', onKey, true)
+    const back = t.back
+    // after the page under it has stopped being inert
+    if (back instanceof HTMLElement) {
+      requestAnimationFrame(() => {
+        if (back.isConnected && !back.closest('[inert]') && (!document.activeElement || document.activeElement === document.body || !document.activeElement.isConnected)) {
+          back.focus({ preventScroll: true })
+        }
+      })
+    }
+  }
+}
