@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { axeScan, type Finding } from './axe'
 import { newPhoneContext, useTestApp } from './harness'
-import { hostedViews, openHome, views } from './views'
+import { hostedViews, openHome, settled, views } from './views'
 
 const env = useTestApp()
 
@@ -36,5 +36,30 @@ describe('accessibility', () => {
     await ctx.close()
     console.log(summary(found))
     expect(Object.entries(found).filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+  })
+
+  it('with reduced motion the pages cut instead of sliding and the keys do not move', async () => {
+    const ctx = await newPhoneContext(env.browser, { reducedMotion: 'reduce' })
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    const key = page.locator('[data-key="7"]')
+    expect(await key.evaluate((k) => getComputedStyle(k).transitionDuration)).toBe('0s')
+    // the slide is cut to a millisecond, so the page is settled at once
+    const durations = await page.evaluate(async () => {
+      const seen: number[] = []
+      const watch = new MutationObserver(() => {
+        for (const a of document.getAnimations()) seen.push(Number(a.effect?.getTiming().duration ?? 0))
+      })
+      watch.observe(document.body, { subtree: true, childList: true, attributes: true })
+      ;(document.querySelector('.user') as HTMLElement).click()
+      await new Promise((r) => setTimeout(r, 200))
+      watch.disconnect()
+      for (const a of document.getAnimations()) seen.push(Number(a.effect?.getTiming().duration ?? 0))
+      return seen
+    })
+    expect(durations.every((d) => d <= 1)).toBe(true)
+    await page.getByTestId('mine-page').waitFor()
+    await settled(page)
+    await ctx.close()
   })
 })

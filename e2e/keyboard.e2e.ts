@@ -43,6 +43,16 @@ describe('keyboard', () => {
     await expect.poll(() => numberLine(page)).toBe('0')
     expect(await page.getByTestId('history-text').textContent()).toBe('')
 
+    // a toast is read out too
+    await page.keyboard.type('1/0=')
+    await expect.poll(() => page.locator('#announcer').textContent()).toBe('不能除以0')
+    await page.keyboard.press('Escape')
+    // a key clicked with the mouse keeps the focus, but Enter still means "="
+    await page.locator('[data-key="复制"]').click()
+    await page.keyboard.type('7*6')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => numberLine(page)).toBe('42')
+
     await page.getByRole('tab', { name: '科学' }).click()
     await page.locator('[data-keyboard="science"]').waitFor()
     await page.keyboard.type('2^10')

@@ -18,6 +18,18 @@ export function labelForKey(key: string, labels: ReadonlySet<string>): string | 
 const TAKES_KEYS = 'input, textarea, select, [contenteditable]:not([contenteditable="false"])'
 const ACTIVATES = 'button, a[href], [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="option"]'
 
+// Whether the element that has the focus got it from a pointer (it follows a pointerdown
+// at once) rather than from Tab or a script.
+let pointerAt = -Infinity
+let focusedByPointer = false
+let tracking = false
+function track() {
+  if (tracking) return
+  tracking = true
+  window.addEventListener('pointerdown', () => { pointerAt = performance.now() }, true)
+  window.addEventListener('focusin', () => { focusedByPointer = performance.now() - pointerAt < 100 }, true)
+}
+
 export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly KeyDef[][], press: (k: KeyDef) => void): void {
   const byLabel = new Map(rows.flat().map((k) => [k.label, k]))
   const labels = new Set(byLabel.keys())
@@ -27,13 +39,18 @@ export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly Ke
     if (!el || el.getClientRects().length === 0 || el.closest('[inert]')) return
     const target = e.target instanceof Element ? e.target : null
     if (target?.closest(TAKES_KEYS)) return
-    // Enter and Space on a focused button press that button
-    if ((e.key === 'Enter' || e.key === ' ') && target?.closest(ACTIVATES)) return
+    // Enter and Space press a button the keyboard moved to; one that merely kept the
+    // focus after a mouse click or a tap leaves Enter to mean "="
+    const control = target?.closest(ACTIVATES)
+    if ((e.key === 'Enter' || e.key === ' ') && control && !focusedByPointer) return
     const label = labelForKey(e.key, labels)
     if (!label) return
     e.preventDefault()
     press(byLabel.get(label)!)
   }
-  onMounted(() => window.addEventListener('keydown', onKey))
+  onMounted(() => {
+    track()
+    window.addEventListener('keydown', onKey)
+  })
   onBeforeUnmount(() => window.removeEventListener('keydown', onKey))
 }
