@@ -5,6 +5,8 @@ import { newPhoneContext, useTestApp } from './harness'
 import { hostedViews, openHome, settled, views } from './views'
 
 const env = useTestApp()
+// AXE_ALL=1 lists the moderate and minor findings too (the check itself stays at serious)
+const levels = process.env.AXE_ALL ? ['minor', 'moderate', 'serious', 'critical'] : ['serious', 'critical']
 
 function summary(found: Record<string, Finding[]>): string {
   const rules = new Set(Object.values(found).flat().map((f) => f.rule))
@@ -23,19 +25,20 @@ describe('accessibility', () => {
       const page = await ctx.newPage()
       await openHome(page, env.app.url)
       await v.open(page)
-      found[v.name] = await axeScan(page)
+      found[v.name] = await axeScan(page, levels)
       await page.close()
     }
     for (const v of hostedViews) {
       const page = await ctx.newPage()
       await page.goto(env.app.url + v.path)
       await page.locator('form, main, header').first().waitFor()
-      found[v.name] = await axeScan(page)
+      found[v.name] = await axeScan(page, levels)
       await page.close()
     }
     await ctx.close()
     console.log(summary(found))
-    expect(Object.entries(found).filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+    const serious = Object.entries(found).map(([v, f]) => [v, f.filter((x) => x.impact === 'serious' || x.impact === 'critical')] as const)
+    expect(serious.filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
   })
 
   it('with reduced motion the pages cut instead of sliding and the keys do not move', async () => {
