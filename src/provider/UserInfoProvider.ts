@@ -1,7 +1,11 @@
-// The account model: the signed-in user and the consent flag. WeChat/QQ sign-in joins later.
+// The account model: the signed-in user and the consent flag, and the WeChat/QQ sign-in.
 import { Global } from '../config/global'
 import type { UserInfo } from '../model/account/UserInfo'
 import { appStart, cancel, login, logOut } from '../model/net/accountService'
+import { WeChatManager, type SignInCallback } from '../utils/manager/wechatManager'
+import { QQManager } from '../utils/manager/qqManager'
+import { debugLog } from '../utils/log'
+import { withoutTokens } from '../utils/net/redact'
 
 export class UserInfoProvider {
   private static _instance: UserInfoProvider | null = null
@@ -51,5 +55,22 @@ export class UserInfoProvider {
 
   changeReadAggrement(value: boolean): void {
     this.readAggrement = value
+  }
+
+  /** Starts a WeChat sign-in; `callback` receives its outcome. */
+  async loginWx(callback: SignInCallback | null): Promise<void> {
+    WeChatManager.login(passOn(callback))
+  }
+
+  /** Starts a QQ sign-in; `callback` receives its outcome (and the SDK's responses). */
+  async loginQQ(callback: SignInCallback | null): Promise<void> {
+    await QQManager.login(passOn(callback))
+  }
+}
+
+function passOn(callback: SignInCallback | null): SignInCallback {
+  return (result) => {
+    callback?.(result)
+    debugLog('sign-in result', withoutTokens(result))
   }
 }
