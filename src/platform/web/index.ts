@@ -27,6 +27,20 @@ async function webDeviceId(): Promise<string> {
   return id
 }
 
+/**
+ * An http(s) address, a path of the app's own server resolved against it; anything else
+ * (other schemes, text that is no address) null.
+ */
+function webAddress(url: string): string | null {
+  if (url.trim() === '') return null
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
+
 /** Ends the app: natively through the App plugin; a web page says it was closed. */
 function exitApp(): void {
   if (Capacitor.isNativePlatform()) {
@@ -111,10 +125,11 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     audio: new WebAudio(),
     lifecycle: new WebLifecycle(),
     urlOpener: {
-      canOpen: async (url: string) => /^https?:\/\//i.test(url),
+      canOpen: async (url: string) => webAddress(url) !== null,
       open: async (url: string) => {
-        if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses are opened')
-        window.open(url, '_blank', 'noopener,noreferrer')
+        const address = webAddress(url)
+        if (address === null) throw new Error('only http and https addresses are opened')
+        window.open(address, '_blank', 'noopener,noreferrer')
       },
     },
     random: { next: () => Math.random() },
