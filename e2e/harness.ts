@@ -39,8 +39,31 @@ export const phone = {
   locale: 'zh-CN',
 }
 
-export async function newPhoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...extra })
+/**
+ * A phone-sized context. By default it is a returning user who agreed to the privacy
+ * policy earlier (see `seedConsent`); `{ consent: false }` gives a first launch.
+ */
+export async function newPhoneContext(
+  browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}, { consent = true }: { consent?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...extra })
+  if (consent) await seedConsent(context)
+  return context
+}
+
+/** Where the app's preferences keep the consent flag on the web (Capacitor Preferences, type-tagged). */
+export const CONSENT_STORAGE_KEY = 'CapacitorStorage.READ_AGGREMENT'
+
+/**
+ * Every page of the context starts as if the user had agreed before: the stored consent
+ * flag is set before the app's scripts run, unless the app stored a value already.
+ */
+export async function seedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key: string) => {
+    try {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'b:true')
+    } catch { /* a sandboxed frame has no storage */ }
+  }, CONSENT_STORAGE_KEY)
 }
 
 export interface TestApp {
