@@ -39,8 +39,12 @@ export class UserInfoProvider {
     } else {
       result = user ?? (await login())
     }
-    this.userInfo = result
-    await Global.instance.updateUserInfo(result)
+    // Stored first, then shown: a screen never shows an account a restart would not find.
+    try {
+      await Global.instance.updateUserInfo(result)
+    } finally {
+      this.userInfo = result
+    }
   }
 
   /** Logs out (or cancels the account); the backend's answer, a device account, becomes the user. */
@@ -49,8 +53,11 @@ export class UserInfoProvider {
     const result = isCancel
       ? await cancel(current?.token ?? null, [current?.id ?? null])
       : await logOut(current?.token ?? null)
-    this.userInfo = result
-    await Global.instance.updateUserInfo(result)
+    try {
+      await Global.instance.updateUserInfo(result)
+    } finally {
+      this.userInfo = result
+    }
   }
 
   changeReadAggrement(value: boolean): void {

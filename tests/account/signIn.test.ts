@@ -54,6 +54,9 @@ describe('WeChat', () => {
     expect(app.platform.toast.shown).toEqual(['绑定成功'])
     await settle(() => Global.instance.userInfo?.userType === 2)
     expect(UserInfoProvider.instance.userInfo?.openid).toBe(grant.openid)
+    // the bound account is the one stored row
+    await settle(async () => (await Global.instance.database.accountDao.findAllUsers()).length === 1
+      && (await Global.instance.database.accountDao.findAllUsers())[0].userType === 2)
     const bind = sent.find((s) => s.url.endsWith('/commonpay/personal/login'))!
     const p = openEnvelope(bind.body!)
     expect(p).toMatchObject({ userType: 2, openid: grant.openid, nickname: 'wechat昵称' })
