@@ -81,14 +81,15 @@ describe('backend API', () => {
     const mine = (await call('/commonpay/personal/login', { ...device, deviceId: 'c1', userType: -1 })).data as { id: number; token: string }
     const theirs = (await call('/commonpay/personal/login', { ...device, deviceId: 'c2', userType: -1 })).data as { id: number }
     await call('/commonconfig/personal/cancel', { ...device, deviceId: 'c1', userId: mine.id, token: mine.token, ids: [theirs.id, mine.id] })
-    expect(server.store.byId(theirs.id)).not.toBeNull()
-    expect(server.store.byId(mine.id)).toBeNull()
+    expect(await server.store.account(theirs.id)).not.toBeNull()
+    expect(await server.store.account(mine.id)).toBeNull()
   })
 
   it('an unknown path under the API answers HTTP 404; an oversized body a failed status', async () => {
     expect((await fetch(`${server.url}/api/nothing`, { method: 'POST', body: '{}' })).status).toBe(404)
     const res = await fetch(`${server.url}/api/commonpay/personal/login`, { method: 'POST', body: 'x'.repeat(300 * 1024) })
-    expect((await res.json() as { status: string }).status).toBe('413')
+    expect(res.status).toBe(413)
+    expect(await res.json()).toEqual({ status: '413', msg: '请求内容过大' })
   })
 })
 
@@ -109,8 +110,8 @@ describe('configuration server', () => {
     const body = { F_InfoId: '7', F_AppName: 'p', F_Channel: 'vivo', F_VersionCode: '1', F_CreateUserId: 12, F_Info1: '展示' }
     const res = await fetch(`${server.url}/config/Browser/AppData/InfoView`, { method: 'POST', body: JSON.stringify(body) })
     expect((await res.json() as { code: number }).code).toBe(200)
-    expect(server.store.db.prepare('SELECT infoId, channel, createUserId, action FROM ad_event').all())
-      .toEqual([{ infoId: '7', channel: 'vivo', createUserId: '12', action: '展示' }])
+    expect(await server.store.query('SELECT info_id, channel, create_user_id, action FROM ad_event'))
+      .toEqual([{ info_id: '7', channel: 'vivo', create_user_id: '12', action: '展示' }])
   })
 })
 

@@ -15,6 +15,7 @@ import { TencentUserInfoResp } from '../../src/utils/manager/api/model/TencentAp
 import { UserInfoProvider } from '../../src/provider/UserInfoProvider'
 import { UtilProvider } from '../../src/provider/UtilProvider'
 import { openEnvelope, pointAt, recordRequests, settle, startApp, startBackend, type App, type Backend } from './setup'
+import { socialGrant, socialLogin } from './raw'
 
 let backend: Backend
 let app: App
@@ -26,7 +27,7 @@ beforeEach(async () => {
 })
 afterEach(() => { vi.restoreAllMocks() })
 
-const accounts = () => backend.server.store.db.prepare('SELECT * FROM account ORDER BY id').all() as Record<string, unknown>[]
+const accounts = () => backend.server.store.query<Record<string, unknown>>('SELECT * FROM account ORDER BY id')
 
 /** A device login made the stored user, as start-up does. */
 async function signedIn(): Promise<UserInfo> {
@@ -67,18 +68,21 @@ describe('account calls', () => {
     expect(tokenReply.access_token).toBeTruthy()
     const info = JSON.parse((await getWeChatUserInfo(tokenReply.access_token, tokenReply.openid))!) as Record<string, string>
     expect(info.nickname).toBe('微信小明')
-    const user = await login({ userType: 2, openid: info.openid, avatar: info.headimgurl, nickname: info.nickname })
-    expect(user).toMatchObject({ userType: 2, openid: tokenReply.openid, nickname: '微信小明' })
+    // without the access token that proves the open id the backend refuses the binding
+    expect(await login({ userType: 2, openid: info.openid, avatar: info.headimgurl, nickname: info.nickname })).toEqual(new UserInfo())
+    expect(app.platform.toast.shown).toEqual(['身份校验失败'])
+    const bound = await socialLogin(backend.url, 2, { openid: info.openid, accessToken: tokenReply.access_token }, { nickname: info.nickname })
+    expect(UserInfo.fromJson(bound.data)).toMatchObject({ userType: 2, openid: tokenReply.openid, nickname: '微信小明' })
     // a code is good for one token only, as with WeChat
     expect(JSON.parse((await getWechatToken(issued.code))!)).toMatchObject({ errcode: 40029 })
     const device = await login()
     expect(device?.nickname).toBeNull()
   })
 
-  it('appStart refreshes the account; logout hands back the device account and outdates the old token', async () => {
+  it('appStart refreshes the profile only; logout hands back the device account and outdates the old token', async () => {
     const user = await signedIn()
-    const refreshed = await appStart({ userType: -1, mobile: '13800000000' })
-    expect(refreshed).toMatchObject({ id: user.id, mobile: '13800000000' })
+    const refreshed = await appStart({ userType: 2, openid: 'o-someone-else', mobile: '13800000000', nickname: '新名字' })
+    expect(refreshed).toMatchObject({ id: user.id, userType: -1, openid: '', mobile: '', nickname: '新名字' })
     const back = await logOut(user.token)
     expect(back?.userType).toBe(-1)
     expect(back?.token).not.toBe(user.token)
@@ -86,7 +90,7 @@ describe('account calls', () => {
     const stale = await appStart({ userType: -1 })
     expect(stale).toEqual(new UserInfo())
     // that "40001" started a device login in the background
-    await settle(() => Global.instance.userInfo?.token === back?.token)
+    await settle(() => Global.instance.userInfo?.id === back?.id && !!Global.instance.userInfo?.token && Global.instance.userInfo.token !== user.token)
   })
 
   it('cancel deletes the account and hands back a fresh device account; ids holding null are still sent', async () => {
@@ -96,15 +100,15 @@ describe('account calls', () => {
     expect(openEnvelope(sent[0].body!).ids).toEqual([null])
     expect(fresh?.userType).toBe(-1)
     expect(fresh?.id).not.toBe(user.id)
-    expect(accounts().map((a) => a.id)).not.toContain(user.id)
+    expect((await accounts()).map((a) => a.id)).not.toContain(user.id)
   })
 
   it('feedback is stored with the user name and contact; the customer-service contact comes from the config', async () => {
     const user = await signedIn()
     user.nickname = '小红'
     expect(await feedback('计算结果不对', 'me@example.com')).toBe(true)
-    const rows = backend.server.store.db.prepare('SELECT userId, message, userName, contact FROM feedback').all()
-    expect(rows).toEqual([{ userId: user.id, message: '计算结果不对', userName: '小红', contact: 'me@example.com' }])
+    const rows = await backend.server.store.query('SELECT user_id, message, user_name, contact FROM feedback')
+    expect(rows).toEqual([{ user_id: user.id, message: '计算结果不对', user_name: '小红', contact: 'me@example.com' }])
     const service = await getCsdInfog()
     expect(service?.email).toBe('service@example.com')
   })
@@ -286,7 +290,9 @@ describe('models', () => {
 
   it('logout and cancel store the device account the backend hands back', async () => {
     const p = UserInfoProvider.instance
-    const wx = await login({ userType: 2, openid: 'o-test', nickname: '绑定' })
+    const grant = await socialGrant(backend.url, 'wechat', { nickname: '绑定' })
+    const wx = UserInfo.fromJson((await socialLogin(backend.url, 2, grant, { deviceId: Global.instance.deviceId })).data)
+    expect(wx.userType).toBe(2)
     await p.loginAuto(wx)
     await p.logout()
     expect(p.userInfo?.userType).toBe(-1)
