@@ -57,8 +57,7 @@ function numbered(sql: string): string {
 export function safeUrl(url: string): string {
   try {
     const u = new URL(url)
-    if (u.password) u.password = '…'
-    return u.toString()
+    return `${u.protocol}//${u.username ? `${u.username}${u.password ? ':***' : ''}@` : ''}${u.host}${u.pathname}`
   } catch {
     return 'postgres://…'
   }
