@@ -69,7 +69,7 @@ export function accepted(header: string | undefined): Set<string> {
 }
 
 /** Files whose names carry a content hash (Vite's "name-Hash8.js") never change. */
-const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm|png|svg|woff2)$/
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm)$/
 /** Files that must be checked on every load (the service worker and its manifest above all). */
 const ALWAYS_FRESH = new Set(['sw.js', 'service-worker.js', 'manifest.webmanifest', 'index.html'])
 
