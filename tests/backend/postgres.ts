@@ -22,6 +22,7 @@ function findBin(name: string): string | null {
     const versions = readdirSync(base).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
     for (const v of versions) if (existsSync(join(base, v, 'bin', name))) return join(base, v, 'bin', name)
   }
+  for (const dir of ['/usr/sbin', '/sbin']) if (existsSync(join(dir, name))) return join(dir, name)
   try {
     return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null
   } catch {
@@ -51,6 +52,7 @@ async function reachable(url: string): Promise<boolean> {
 
 /** Why PostgreSQL cannot be tested here, or null when it can. */
 export async function postgresUnavailable(): Promise<string | null> {
+  if (process.env.TEST_POSTGRES === 'off') return 'TEST_POSTGRES=off'
   const url = process.env.TEST_DATABASE_URL
   if (url && (await reachable(url))) return null
   if (!findBin('initdb') || !findBin('pg_ctl')) {

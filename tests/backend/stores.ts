@@ -1,7 +1,7 @@
 // The backend tests run against both stores: SQLite always, PostgreSQL when a server is
 // reachable or can be started (else skipped with one line saying why).
 import { afterAll } from 'vitest'
-import { postgresUnavailable, startPostgres, type Postgres } from './postgres'
+import { postgresUnavailable, startPostgres } from './postgres'
 
 export interface StoreUnderTest {
   name: 'SQLite' | 'PostgreSQL'
@@ -12,15 +12,12 @@ export interface StoreUnderTest {
 /** Call at the top of a test file: the stores to run that file's suites against. */
 export async function useStores(): Promise<StoreUnderTest[]> {
   const sqlite: StoreUnderTest = { name: 'SQLite', databaseUrl: async () => undefined }
-  const why = await postgresUnavailable()
-  if (why) {
+  let why = await postgresUnavailable()
+  const server = why ? null : await startPostgres().catch((e: Error) => { why = e.message; return null })
+  if (!server) {
     console.warn(`PostgreSQL store not tested: ${why}`)
     return [sqlite]
   }
-  let server: Promise<Postgres> | null = null
-  afterAll(async () => { if (server) await (await server).stop() })
-  return [sqlite, {
-    name: 'PostgreSQL',
-    databaseUrl: async () => (await (server ??= startPostgres())).newDatabase(),
-  }]
+  afterAll(() => server.stop())
+  return [sqlite, { name: 'PostgreSQL', databaseUrl: () => server.newDatabase() }]
 }
