@@ -74,7 +74,7 @@ export function createBackend(o: BackendOptions) {
     const who = identity(c.p)
     if (!who.deviceId) return fail('400', '缺少设备标识')
     const found = await store.deviceAccount(who.deviceId)
-    if (found) return signIn((await store.updateAccount(found.id, { deviceType: who.deviceType }))!, c)
+    if (found) return signIn((await store.updateAccount(found.id, { deviceType: who.deviceType ?? undefined }))!, c)
     if (!(await allow('newAccounts', c))) return tooMany()
     try {
       return await signIn(await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }), c)
@@ -107,7 +107,7 @@ export function createBackend(o: BackendOptions) {
       }
     }
     const updated = await store.updateAccount(found.id, {
-      nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined, deviceType: who.deviceType, deviceId: who.deviceId,
+      nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined, deviceType: who.deviceType ?? undefined, deviceId: who.deviceId ?? undefined,
     })
     return signIn(updated!, c)
   }
@@ -127,7 +127,7 @@ export function createBackend(o: BackendOptions) {
       // Only what describes the device and the profile; an open id, account type or mobile
       // number come from a proven sign-in alone.
       const who = identity(c.p)
-      const updated = await store.updateAccount(a.id, { deviceType: who.deviceType, nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined })
+      const updated = await store.updateAccount(a.id, { deviceType: who.deviceType ?? undefined, nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined })
       return ok(userJson(updated!, c.p.token as string))
     },
     '/commonconfig/personal/quit': async (c) => {

@@ -180,6 +180,17 @@ describe('authorisation page in Chromium', () => {
     await p.close()
   })
 
+  it('the chat page\'s form sends a message in its sandbox and shows it', async () => {
+    const p = await browser.newPage()
+    await p.goto(`${base}/pages/chat-client/index.html?user_id=77&device_id=d-77&nickname=%E5%B0%8F%E7%BB%BF&custom_id=1&custom_nickname=%20%E5%9C%A8%E7%BA%BF%E5%AE%A2%E6%9C%8D`)
+    await p.getByText('与「在线客服」的对话').waitFor()
+    await p.locator('#message').fill('浏览器里发的消息')
+    await p.getByRole('button', { name: '发送' }).click()
+    await p.locator('#messages li', { hasText: '浏览器里发的消息' }).waitFor()
+    expect(new URL(p.url()).searchParams.get('user_id')).toBe('77')
+    await p.close()
+  })
+
   it('posts nothing to an origin other than the one named, and nothing when the origin is not valid', async () => {
     const p = await browser.newPage()
     await p.goto(base + '/')
