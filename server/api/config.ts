@@ -48,7 +48,6 @@ const text: Check = (v, at) => { if (typeof v !== 'string') fail(at, 'a text', v
 const bool: Check = (v, at) => { if (typeof v !== 'boolean') fail(at, 'true or false', v) }
 const orNull = (c: Check, what: string): Check => (v, at) => { if (v !== null) { try { c(v, at) } catch { fail(at, `${what} or null`, v) } } }
 const scalar: Check = (v, at) => { if (v !== null && !['string', 'number', 'boolean'].includes(typeof v)) fail(at, 'a text, a number or null', v) }
-const numeric: Check = (v, at) => { if (!(Number.isSafeInteger(v) || (typeof v === 'string' && /^\d{0,9}$/.test(v)))) fail(at, 'a whole number or a numeric text', v) }
 
 /** An object with the given members (each optional unless listed in `required`); "_"-members are notes. */
 function object(members: Record<string, Check>, required: string[] = [], open = false): Check {
@@ -70,11 +69,9 @@ const list = (item: Check): Check => (v, at) => {
   ;(v as unknown[]).forEach((x, i) => item(x, `${at}[${i}]`))
 }
 
-const adRecord = object({
-  advert_location: text, ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`advert_param_${i}`, orNull(text, 'a text')])),
-  advert_title: orNull(text, 'a text'), advert_type: orNull(int, 'a whole number'), aid: orNull((v, at) => { if (typeof v !== 'string' && !Number.isSafeInteger(v)) fail(at, 'a text or a whole number', v) }, 'a text or a whole number'),
-  browser_open: orNull(int, 'a whole number'), height: numeric, width: numeric, is_open: int, update_time: orNull(int, 'a whole number'),
-}, ['advert_location', 'aid'], true)
+// Ad records are passed on as they are: the app itself copes with odd ones (a width that is
+// no number, a missing member), and a developer may serve such records to try that.
+const adRecord: Check = (v, at) => { if (!isObject(v)) fail(at, 'a JSON object (an ad record)', v) }
 const generalConfig = object({
   F_AdActiveSecond: int, F_CopyDelaySecond: orNull(int, 'a whole number'), F_CopyText1: scalar, F_CopyText2: scalar,
   F_CopyTimes: orNull(int, 'a whole number'), F_EnabledMark: orNull(int, 'a whole number'), F_SetId: scalar,
@@ -118,13 +115,14 @@ export function parseConfig(textContent: string): ServerConfig {
 
 export class ConfigFile {
   private cached: ServerConfig
-  private mtime: number
-  private reported = -1
+  /** Modification time and size of the version in `cached`, and of the last broken one reported. */
+  private good: string
+  private reported = ''
 
   /** Reads and checks the file; a missing or broken one stops the start-up. */
   constructor(readonly path: string) {
     try {
-      this.mtime = statSync(path).mtimeMs
+      this.good = ConfigFile.version(path)
       this.cached = parseConfig(readFileSync(path, 'utf8'))
     } catch (e) {
       const why = e instanceof Invalid ? e.message : `cannot be read (${(e as Error).message})`
@@ -132,21 +130,30 @@ export class ConfigFile {
     }
   }
 
+  // Time and size together: an editor's write can truncate and fill the file within one
+  // clock tick, and a read in between must not hide the filled version.
+  private static version(path: string): string {
+    const st = statSync(path)
+    return `${st.mtimeMs}:${st.size}`
+  }
+
   /** The current configuration. */
   get(): ServerConfig {
-    let m: number
+    let v: string
     try {
-      m = statSync(this.path).mtimeMs
+      v = ConfigFile.version(this.path)
     } catch {
       return this.cached
     }
-    if (m === this.mtime || m === this.reported) return this.cached
+    if (v === this.good) return this.cached
     try {
       this.cached = parseConfig(readFileSync(this.path, 'utf8'))
-      this.mtime = m
+      this.good = v
+      this.reported = ''
     } catch (e) {
-      this.reported = m
-      console.error(`config file ${this.path}: ${(e as Error).message}; still answering from the last good version`)
+      // Read again at the next request (the edit may still be under way), reported once.
+      if (v !== this.reported) console.error(`config file ${this.path}: ${(e as Error).message}; still answering from the last good version`)
+      this.reported = v
     }
     return this.cached
   }

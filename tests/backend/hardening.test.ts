@@ -140,6 +140,41 @@ describe.each(stores)('bad request bodies ($name store)', (s) => {
   })
 })
 
+describe('config file edits', () => {
+  let dir: string
+  let file: string
+  let b: Backend
+  const list = async () => ((await (await fetch(`${b.url}/config/LR_Pennoric/AppData/GetAllAdList?appName=p`)).json()) as { data: unknown[] }).data
+  const write = (text: string, at: Date) => { writeFileSync(file, text); utimesSync(file, at, at) }
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'calc-edits-'))
+    file = join(dir, 'config.json')
+    writeFileSync(file, configText)
+    b = await startBackend({ configFile: file })
+  })
+  afterAll(async () => {
+    await b.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('ad records are answered as they are, odd members included (the app copes with them)', async () => {
+    const odd = [{ advert_location: 'open', aid: '9', width: 'full', height: null }, { advert_location: 'banner' }]
+    write(JSON.stringify({ ...JSON.parse(configText) as object, ads: odd }), new Date(Date.now() + 3000))
+    expect(await list()).toEqual(odd)
+  })
+
+  it('an edit read half-written (same modification time) is picked up once it is complete', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const at = new Date(Date.now() + 10_000)
+    write('', at)
+    const before = await list()
+    const ads = [{ advert_location: 'banner', aid: '77' }]
+    write(JSON.stringify({ ...JSON.parse(configText) as object, ads }), at)
+    expect(before).not.toEqual(ads)
+    expect(await list()).toEqual(ads)
+  })
+})
+
 describe('start-up checks', () => {
   let dir: string
   beforeAll(() => { dir = mkdtempSync(join(tmpdir(), 'calc-startup-')) })
@@ -157,8 +192,8 @@ describe('start-up checks', () => {
     ['update.AppUrl a number', edited((c) => { c.update.AppUrl = 5 }), 'member "update.AppUrl" must be a text, found number 5'],
     ['customerService.id a text', edited((c) => { c.customerService.id = 'one' }), 'member "customerService.id" must be a whole number or null, found the text "one"'],
     ['generalConfig.F_AdActiveSecond a text', edited((c) => { c.generalConfig.F_AdActiveSecond = '5' }), 'member "generalConfig.F_AdActiveSecond" must be a whole number, found the text "5"'],
-    ['an ad record width that is no number', edited((c) => { c.ads = [{ advert_location: 'banner', aid: '1', width: 'wide' }] }), 'member "ads[0].width" must be a whole number or a numeric text, found the text "wide"'],
-    ['an ad record without aid', edited((c) => { c.ads = [{ advert_location: 'banner' }] }), 'member "ads[0].aid" is missing'],
+    ['an ad record that is a text', edited((c) => { c.ads = [{ advert_location: 'banner' }, 'banner'] }), 'member "ads[1]" must be a JSON object (an ad record), found the text "banner"'],
+    ['example ads that are no list', edited((c) => { c.exampleAds.ads = { advert_location: 'open' } }), 'member "exampleAds.ads" must be a list, found object'],
     ['appStore.results an object', edited((c) => { c.appStore.results = {} }), 'member "appStore.results" must be a list, found object {}'],
     ['a token lifetime of 0', edited((c) => { c.accounts.tokenLifetimeDays = 0 }), 'member "accounts.tokenLifetimeDays" must be a number above 0, found number 0'],
     ['a rate limit that is not whole', edited((c) => { c.accounts.rateLimit.newAccounts = 2.5 }), 'member "accounts.rateLimit.newAccounts" must be a whole number above 0, found number 2.5'],
