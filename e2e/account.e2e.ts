@@ -19,32 +19,8 @@ const env = useTestApp(undefined, { configFile })
 const topPage = (page: Page, route: string) => page.locator(`.page-layer[data-route="${route}"]`)
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
 
-/**
- * Until the local backend serves its development authorisation page, a page with the same
- * contract stands in for it (it asks the backend's /dev/oauth/code for a real grant).
- */
-const STAND_IN = `<!doctype html><meta charset="utf-8"><title>开发用授权</title>
-<button id="ok">授权</button><button id="no">取消</button><script>
-const q = new URLSearchParams(location.search); const platform = q.get('platform'); const state = q.get('state');
-const target = window.opener || window.parent;
-document.getElementById('ok').onclick = async () => {
-  const r = await fetch('/dev/oauth/code', { method: 'POST', body: JSON.stringify({ platform }) });
-  target.postMessage({ type: 'dev-oauth', platform, state, ok: true, result: await r.json() }, q.get('origin'));
-};
-document.getElementById('no').onclick = () => target.postMessage({ type: 'dev-oauth', platform, state, ok: false }, q.get('origin'));
-</script>`
-let devPageServed: boolean | null = null
-async function standInForDevPage(ctx: BrowserContext) {
-  if (devPageServed === null) {
-    const res = await fetch(`${env.app.url}/dev/oauth/authorize?platform=wechat&state=s&origin=${encodeURIComponent(env.app.url)}`)
-    devPageServed = res.ok && (await res.text()).includes('授权')
-  }
-  if (!devPageServed) await ctx.route('**/dev/oauth/authorize?*', (r) => r.fulfill({ contentType: 'text/html', body: STAND_IN }))
-}
-
 async function openApp(): Promise<{ ctx: BrowserContext; page: Page; errors: string[] }> {
   const ctx = await newPhoneContext(env.browser)
-  await standInForDevPage(ctx)
   const page = await ctx.newPage()
   const errors = watchErrors(page)
   await page.goto(env.app.url + '/')

@@ -46,7 +46,7 @@ describe('feedback', () => {
     await models().userInfo.loginAuto(null)
     const f = new FeedBackProvider()
     expect(await f.suggestion('好用', '')).toBe(true)
-    const rows = server.store.db.prepare('SELECT * FROM feedback').all() as Record<string, unknown>[]
+    const rows = await server.store.feedback(10)
     expect(rows.map((r) => [r.message, r.contact])).toEqual([['好用', '']])
     // a message of one space is sent; the backend's refusal shows as its message, still true
     expect(await f.suggestion(' ', '')).toBe(true)
