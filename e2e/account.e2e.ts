@@ -54,7 +54,7 @@ async function devPage(page: Page): Promise<Frame> {
   return frame!
 }
 
-async function bind(page: Page, choice: 'QQ登录' | '微信登录', answer: '授权' | '取消') {
+async function bind(page: Page, choice: 'QQ登录' | '微信登录', answer: '授权' | '取消', beforeAnswer?: () => Promise<void>) {
   const s = topPage(page, '/ui/mine/SettingsPage')
   await s.getByText('绑定账号').tap()
   const login = page.getByTestId('login-dialog')
@@ -63,7 +63,9 @@ async function bind(page: Page, choice: 'QQ登录' | '微信登录', answer: '�
   expect(await page.locator('.dev-oauth').count()).toBe(0)
   await login.getByRole('checkbox').tap()
   await login.getByText(choice).tap()
-  await (await devPage(page)).getByRole('button', { name: answer }).tap()
+  const dev = await devPage(page)
+  await beforeAnswer?.()
+  await dev.getByRole('button', { name: answer }).tap()
   await expect.poll(() => page.locator('.dev-oauth').count()).toBe(0)
   await expect.poll(() => login.count()).toBe(0)
 }
@@ -129,7 +131,15 @@ describe('settings and account binding', () => {
   it('"取消" on the authorisation page: "绑定失败", the dialog closes, still a device account', async () => {
     const { ctx, page } = await openApp()
     await openMine(page, '设置')
-    await bind(page, '微信登录', '取消')
+    // an answer that does not come from the authorisation page itself is not taken
+    await bind(page, '微信登录', '取消', async () => {
+      // the app's listener came first, so it has seen the message when this one hears it
+      await page.evaluate(() => new Promise((resolve) => {
+        window.addEventListener('message', () => resolve(null), { once: true })
+        window.postMessage({ type: 'dev-oauth', platform: 'wechat', state: 'guess', ok: true, result: { code: 'forged' } }, '*')
+      }))
+      expect(await page.locator('.dev-oauth').count()).toBe(1)
+    })
     await toast(page, '绑定失败')
     await bind(page, 'QQ登录', '取消')
     await toast(page, '绑定失败')

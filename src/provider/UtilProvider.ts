@@ -128,10 +128,19 @@ export class UtilProvider {
   /** The last version check's answer, for the update button. */
   private _update: UpdateInfo | null = null
 
-  /** Asks for a newer version and tells the user the outcome. */
+  private _checking = false
+
+  /** Asks for a newer version and tells the user the outcome (one check at a time). */
   async checkVersion(): Promise<void> {
-    // A reply that cannot be read counts as no update, like a failed request.
-    const info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return null })
+    if (this._checking) return
+    this._checking = true
+    let info: UpdateInfo | null
+    try {
+      // A reply that cannot be read counts as no update, like a failed request.
+      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return null })
+    } finally {
+      this._checking = false
+    }
     const url = info?.AppUrl
     if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
       this._update = info

@@ -109,6 +109,13 @@ describe('version check', () => {
     expect(app.platform.urlOpener.opened).toEqual(['https://download.example.com/app.apk'])
   })
 
+  it('a double tap asks once and shows one dialog', async () => {
+    setUpdateLink('')
+    const util = models().util
+    await Promise.all([util.checkVersion(), util.checkVersion()])
+    expect(operator()).toHaveLength(1)
+  })
+
   it('a dead server counts as no update; on iOS there is never an update dialog', async () => {
     pointAt('http://127.0.0.1:9')
     await models().util.checkVersion()
