@@ -38,9 +38,9 @@ it('a first launch logs the device in once; after a reload the stored account is
     expect(reply.status()).toBe(200)
     expect(openEnvelope(reply.request())).toMatchObject({ userId: '0', token: '0', userType: -1 })
 
-    const stored = await env.app.server.store.query<{ id: number; user_type: number }>('SELECT id, user_type FROM account')
+    const stored = env.app.server.store.db.prepare('SELECT id, userType FROM account').all() as { id: number; userType: number }[]
     expect(stored).toHaveLength(1)
-    expect(stored[0].user_type).toBe(-1)
+    expect(stored[0].userType).toBe(-1)
     const sent = openEnvelope(firstCsd)
     expect(sent.userId).toBe(stored[0].id)
     expect(await env.app.server.store.authorised(sent.userId, sent.token, 0)).not.toBeNull()
@@ -48,7 +48,7 @@ it('a first launch logs the device in once; after a reload the stored account is
     const secondCsd = await launch(page, () => page.reload())
     expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: sent.token })
     expect(logins).toHaveLength(1)
-    expect(await env.app.server.store.query('SELECT count(*) AS n FROM account')).toEqual([{ n: 1 }])
+    expect(env.app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
     expect(errors).toEqual([])
   } finally {
     await context.close()

@@ -115,8 +115,8 @@ describe.each(stores)('$name store', (s) => {
       const body = { F_InfoId: '7', F_AppName: 'p', F_Channel: 'vivo', F_VersionCode: '1', F_CreateUserId: 12, F_Info1: '展示' }
       const res = await fetch(`${server.url}/config/Browser/AppData/InfoView`, { method: 'POST', body: JSON.stringify(body) })
       expect((await res.json() as { code: number }).code).toBe(200)
-      expect(await server.store.query('SELECT info_id, channel, create_user_id, action FROM ad_event'))
-        .toEqual([{ info_id: '7', channel: 'vivo', create_user_id: '12', action: '展示' }])
+      expect(await server.store.query('SELECT "infoId", channel, "createUserId", action FROM ad_event'))
+        .toEqual([{ infoId: '7', channel: 'vivo', createUserId: '12', action: '展示' }])
     })
   })
 

@@ -8,72 +8,66 @@ import { StartupError, UniqueViolation, type SqlDriver } from './store'
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS account (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_type INTEGER NOT NULL,
+    "userType" INTEGER NOT NULL,
     mobile TEXT, openid TEXT, nickname TEXT, avatar TEXT,
-    share_code TEXT NOT NULL,
-    device_type INTEGER, device_id TEXT,
-    create_time TEXT NOT NULL
+    "shareCode" TEXT NOT NULL,
+    "deviceType" INTEGER, "deviceId" TEXT,
+    "createTime" TEXT NOT NULL
   );
-  CREATE UNIQUE INDEX IF NOT EXISTS account_openid ON account (openid);
-  CREATE UNIQUE INDEX IF NOT EXISTS account_device ON account (device_id) WHERE user_type = -1;
+  CREATE UNIQUE INDEX IF NOT EXISTS account_openid_unique ON account (openid);
+  CREATE UNIQUE INDEX IF NOT EXISTS account_device_unique ON account ("deviceId") WHERE "userType" = -1;
   CREATE TABLE IF NOT EXISTS session (
-    token_hash TEXT PRIMARY KEY,
-    account_id INTEGER NOT NULL,
+    "tokenHash" TEXT PRIMARY KEY,
+    "accountId" INTEGER NOT NULL,
     issued INTEGER NOT NULL
   );
-  CREATE INDEX IF NOT EXISTS session_account ON session (account_id);
+  CREATE INDEX IF NOT EXISTS session_account ON session ("accountId");
   CREATE TABLE IF NOT EXISTS feedback (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id INTEGER, message TEXT, user_name TEXT, contact TEXT,
-    create_time TEXT NOT NULL
+    "userId" INTEGER, message TEXT, "userName" TEXT, contact TEXT,
+    "createTime" TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS ad_event (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    info_id TEXT, app_name TEXT, channel TEXT, version_code TEXT, create_user_id TEXT, action TEXT,
-    create_time TEXT NOT NULL
+    "infoId" TEXT, "appName" TEXT, channel TEXT, "versionCode" TEXT, "createUserId" TEXT, action TEXT,
+    "createTime" TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS chat_message (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT, device_id TEXT, nickname TEXT, custom_id TEXT, message TEXT,
-    create_time TEXT NOT NULL
+    "userId" TEXT, "deviceId" TEXT, nickname TEXT, "customId" TEXT, message TEXT,
+    "createTime" TEXT NOT NULL
   );
   CREATE TABLE IF NOT EXISTS dev_grant (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    kind TEXT NOT NULL, grant_key TEXT NOT NULL,
+    kind TEXT NOT NULL, "grantKey" TEXT NOT NULL,
     openid TEXT NOT NULL, nickname TEXT NOT NULL, avatar TEXT NOT NULL,
     expires INTEGER NOT NULL,
-    UNIQUE (kind, grant_key)
+    UNIQUE (kind, "grantKey")
   );
   CREATE TABLE IF NOT EXISTS rate_limit (
-    bucket TEXT NOT NULL, window_start INTEGER NOT NULL, hits INTEGER NOT NULL,
-    PRIMARY KEY (bucket, window_start)
+    bucket TEXT NOT NULL, "windowStart" INTEGER NOT NULL, hits INTEGER NOT NULL,
+    PRIMARY KEY (bucket, "windowStart")
   );
 `
 const VERSION = 2
 
-/** Files written by the first layout (camel-case columns, tokens in clear) are carried over once. */
+/** Files of the first layout (tokens in clear, open ids not unique) are carried over once. */
 function migrateFirstLayout(db: Database.Database): void {
-  const old = db.prepare("SELECT 1 FROM pragma_table_info('account') WHERE name = 'userType'").get()
+  const old = db.prepare("SELECT 1 FROM pragma_table_info('account') WHERE name = 'token'").get()
   if (!old) return
   db.transaction(() => {
-    db.exec(`DROP INDEX IF EXISTS account_device; DROP INDEX IF EXISTS account_openid;
-      ALTER TABLE account RENAME TO account_v1; ALTER TABLE feedback RENAME TO feedback_v1; ALTER TABLE ad_event RENAME TO ad_event_v1;`)
-    db.exec(SCHEMA)
-    // An open id or a device held twice stays with its oldest account.
-    db.exec(`INSERT INTO account (id, user_type, mobile, openid, nickname, avatar, share_code, device_type, device_id, create_time)
-      SELECT id, userType, mobile,
-        CASE WHEN id = (SELECT min(id) FROM account_v1 o WHERE o.openid = a.openid) THEN openid END,
-        nickname, avatar, shareCode, deviceType,
-        CASE WHEN userType != -1 OR id = (SELECT min(id) FROM account_v1 o WHERE o.userType = -1 AND o.deviceId = a.deviceId) THEN deviceId END,
-        createTime FROM account_v1 a;
-      INSERT INTO feedback (id, user_id, message, user_name, contact, create_time) SELECT id, userId, message, userName, contact, createTime FROM feedback_v1;
-      INSERT INTO ad_event (id, info_id, app_name, channel, version_code, create_user_id, action, create_time)
-        SELECT id, infoId, appName, channel, versionCode, createUserId, action, createTime FROM ad_event_v1;`)
-    const add = db.prepare('INSERT OR IGNORE INTO session (token_hash, account_id, issued) VALUES (?, ?, ?)')
-    for (const r of db.prepare('SELECT id, token FROM account_v1').all() as { id: number; token: string }[]) {
+    db.exec(`CREATE TABLE IF NOT EXISTS session ("tokenHash" TEXT PRIMARY KEY, "accountId" INTEGER NOT NULL, issued INTEGER NOT NULL)`)
+    const add = db.prepare('INSERT OR IGNORE INTO session ("tokenHash", "accountId", issued) VALUES (?, ?, ?)')
+    for (const r of db.prepare('SELECT id, token FROM account').all() as { id: number; token: string }[]) {
       add.run(createHash('sha256').update(r.token).digest('hex'), r.id, Date.now())
     }
-    db.exec('DROP TABLE account_v1; DROP TABLE feedback_v1; DROP TABLE ad_event_v1;')
+    // An open id or a device held twice stays with its oldest account.
+    db.exec(`
+      UPDATE account SET openid = NULL WHERE openid IS NOT NULL AND id != (SELECT min(id) FROM account o WHERE o.openid = account.openid);
+      UPDATE account SET "deviceId" = NULL WHERE "userType" = -1 AND "deviceId" IS NOT NULL
+        AND id != (SELECT min(id) FROM account o WHERE o."userType" = -1 AND o."deviceId" = account."deviceId");
+      DROP INDEX IF EXISTS account_device; DROP INDEX IF EXISTS account_openid;
+      ALTER TABLE account DROP COLUMN token;`)
   })()
 }
 
@@ -118,6 +112,7 @@ export function openSqlite(dataDir: string): SqlDriver {
   return {
     kind: 'sqlite',
     where: file,
+    sqlite: open,
     all: async <T>(sql: string, params: unknown[] = []) => mapped(() => {
       const s = prepared(sql)
       return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[]

@@ -2,6 +2,8 @@
 // messages, the development stand-ins' codes and tokens, and the rate-limit counters. One
 // interface; SQLite (one file, the default) or PostgreSQL (DATABASE_URL), so that several
 // backend processes can share one database: nothing another process needs is kept in memory.
+// Column names are camel case, quoted in the statements so that PostgreSQL keeps their case.
+import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { timestamp } from './http'
 
@@ -40,6 +42,8 @@ export interface SqlDriver {
   readonly kind: 'sqlite' | 'postgres'
   /** What the driver stores into, for messages (a file path or a host/database). */
   readonly where: string
+  /** The SQLite driver's own handle. */
+  readonly sqlite?: Database.Database
   all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
   run(sql: string, params?: unknown[]): Promise<number>
   close(): Promise<void>
@@ -79,6 +83,8 @@ export interface Store {
   prune(now: number, tokensIssuedSince: number): Promise<void>
   /** Any statement ("?" placeholders), for tests and tools. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
+  /** The SQLite store's handle, for tests that read the file directly (throws on PostgreSQL). */
+  readonly db: Database.Database
 }
 
 const newToken = () => randomBytes(24).toString('hex')
@@ -86,48 +92,52 @@ const hashToken = (t: string) => createHash('sha256').update(t).digest('hex')
 const newShareCode = () => randomBytes(4).toString('hex').toUpperCase()
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v))
 
-const ACCOUNT = 'id, user_type, mobile, openid, nickname, avatar, share_code, device_type, device_id, create_time'
+const ACCOUNT = 'id, "userType", mobile, openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime"'
 function account(r: Record<string, unknown> | undefined): Account | null {
   if (!r) return null
   return {
-    id: Number(r.id), userType: Number(r.user_type), mobile: r.mobile as string | null, openid: r.openid as string | null,
-    nickname: r.nickname as string | null, avatar: r.avatar as string | null, shareCode: r.share_code as string,
-    deviceType: num(r.device_type), deviceId: r.device_id as string | null, createTime: r.create_time as string,
+    id: Number(r.id), userType: Number(r.userType), mobile: r.mobile as string | null, openid: r.openid as string | null,
+    nickname: r.nickname as string | null, avatar: r.avatar as string | null, shareCode: r.shareCode as string,
+    deviceType: num(r.deviceType), deviceId: r.deviceId as string | null, createTime: r.createTime as string,
   }
 }
 
 /** The one Store, over either driver. */
 export class SqlStore implements Store {
-  constructor(private readonly db: SqlDriver) {}
-  get kind() { return this.db.kind }
-  get where() { return this.db.where }
+  constructor(private readonly driver: SqlDriver) {}
+  get kind() { return this.driver.kind }
+  get where() { return this.driver.where }
+  get db(): Database.Database {
+    if (!this.driver.sqlite) throw new Error('the PostgreSQL store has no SQLite handle; use query()')
+    return this.driver.sqlite
+  }
 
-  close() { return this.db.close() }
-  query<T>(sql: string, params: unknown[] = []) { return this.db.all<T>(sql, params) }
+  close() { return this.driver.close() }
+  query<T>(sql: string, params: unknown[] = []) { return this.driver.all<T>(sql, params) }
 
   async account(id: number) {
-    return account((await this.db.all(`SELECT ${ACCOUNT} FROM account WHERE id = ?`, [id]))[0])
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE id = ?`, [id]))[0])
   }
 
   async authorised(userId: unknown, token: unknown, issuedSince: number) {
     const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN
     if (!Number.isSafeInteger(id) || id <= 0 || id > 2 ** 31 - 1 || typeof token !== 'string' || token === '' || token.length > 200) return null
-    const rows = await this.db.all(`SELECT ${ACCOUNT.split(', ').map((c) => 'a.' + c).join(', ')}
-      FROM session s JOIN account a ON a.id = s.account_id
-      WHERE s.token_hash = ? AND s.account_id = ? AND s.issued >= ?`, [hashToken(token), id, issuedSince])
+    const rows = await this.driver.all(`SELECT ${ACCOUNT.split(', ').map((c) => 'a.' + c).join(', ')}
+      FROM session s JOIN account a ON a.id = s."accountId"
+      WHERE s."tokenHash" = ? AND s."accountId" = ? AND s.issued >= ?`, [hashToken(token), id, issuedSince])
     return account(rows[0])
   }
 
   async deviceAccount(deviceId: string) {
-    return account((await this.db.all(`SELECT ${ACCOUNT} FROM account WHERE user_type = -1 AND device_id = ?`, [deviceId]))[0])
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE "userType" = -1 AND "deviceId" = ?`, [deviceId]))[0])
   }
 
   async byOpenid(openid: string) {
-    return account((await this.db.all(`SELECT ${ACCOUNT} FROM account WHERE openid = ?`, [openid]))[0])
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE openid = ?`, [openid]))[0])
   }
 
   async createAccount(userType: number, who: Identity) {
-    const rows = await this.db.all<{ id: number }>(`INSERT INTO account (user_type, openid, nickname, avatar, share_code, device_type, device_id, create_time)
+    const rows = await this.driver.all<{ id: number }>(`INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime")
       VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
       userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp()])
     return (await this.account(Number(rows[0].id)))!
@@ -136,98 +146,98 @@ export class SqlStore implements Store {
   async updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }) {
     const cols: string[] = []
     const values: unknown[] = []
-    const column = { deviceType: 'device_type', deviceId: 'device_id', nickname: 'nickname', avatar: 'avatar' } as const
+    const column = { deviceType: '"deviceType"', deviceId: '"deviceId"', nickname: 'nickname', avatar: 'avatar' } as const
     for (const k of Object.keys(column) as (keyof typeof column)[]) {
       if (set[k] !== undefined) { cols.push(`${column[k]} = ?`); values.push(set[k]) }
     }
-    if (cols.length) await this.db.run(`UPDATE account SET ${cols.join(', ')} WHERE id = ?`, [...values, id])
+    if (cols.length) await this.driver.run(`UPDATE account SET ${cols.join(', ')} WHERE id = ?`, [...values, id])
     return this.account(id)
   }
 
   async deleteAccount(id: number) {
-    await this.db.run('DELETE FROM session WHERE account_id = ?', [id])
-    await this.db.run('DELETE FROM account WHERE id = ?', [id])
+    await this.driver.run('DELETE FROM session WHERE "accountId" = ?', [id])
+    await this.driver.run('DELETE FROM account WHERE id = ?', [id])
   }
 
   async issueToken(accountId: number, now: number) {
     const token = newToken()
-    await this.db.run('INSERT INTO session (token_hash, account_id, issued) VALUES (?, ?, ?)', [hashToken(token), accountId, now])
+    await this.driver.run('INSERT INTO session ("tokenHash", "accountId", issued) VALUES (?, ?, ?)', [hashToken(token), accountId, now])
     return token
   }
 
   async revokeToken(token: string) {
-    await this.db.run('DELETE FROM session WHERE token_hash = ?', [hashToken(token)])
+    await this.driver.run('DELETE FROM session WHERE "tokenHash" = ?', [hashToken(token)])
   }
 
   async addFeedback(userId: number, message: string, userName: string, contact: string) {
-    await this.db.run('INSERT INTO feedback (user_id, message, user_name, contact, create_time) VALUES (?, ?, ?, ?, ?)',
+    await this.driver.run('INSERT INTO feedback ("userId", message, "userName", contact, "createTime") VALUES (?, ?, ?, ?, ?)',
       [userId, message, userName, contact, timestamp()])
   }
 
   async feedback(limit: number) {
-    const rows = await this.db.all('SELECT id, user_id, message, user_name, contact, create_time FROM feedback ORDER BY id DESC LIMIT ?', [limit])
-    return rows.map((r) => ({ id: Number(r.id), userId: Number(r.user_id), message: r.message as string, userName: r.user_name as string, contact: r.contact as string, createTime: r.create_time as string }))
+    const rows = await this.driver.all('SELECT id, "userId", message, "userName", contact, "createTime" FROM feedback ORDER BY id DESC LIMIT ?', [limit])
+    return rows.map((r) => ({ id: Number(r.id), userId: Number(r.userId), message: r.message as string, userName: r.userName as string, contact: r.contact as string, createTime: r.createTime as string }))
   }
 
   async addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>) {
-    await this.db.run('INSERT INTO ad_event (info_id, app_name, channel, version_code, create_user_id, action, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    await this.driver.run('INSERT INTO ad_event ("infoId", "appName", channel, "versionCode", "createUserId", action, "createTime") VALUES (?, ?, ?, ?, ?, ?, ?)',
       [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()])
   }
 
   async adEvents(limit: number) {
-    const rows = await this.db.all('SELECT id, info_id, app_name, channel, version_code, create_user_id, action, create_time FROM ad_event ORDER BY id DESC LIMIT ?', [limit])
+    const rows = await this.driver.all('SELECT id, "infoId", "appName", channel, "versionCode", "createUserId", action, "createTime" FROM ad_event ORDER BY id DESC LIMIT ?', [limit])
     return rows.map((r) => ({
-      id: Number(r.id), infoId: r.info_id as string, appName: r.app_name as string, channel: r.channel as string,
-      versionCode: r.version_code as string, createUserId: r.create_user_id as string, action: r.action as string, createTime: r.create_time as string,
+      id: Number(r.id), infoId: r.infoId as string, appName: r.appName as string, channel: r.channel as string,
+      versionCode: r.versionCode as string, createUserId: r.createUserId as string, action: r.action as string, createTime: r.createTime as string,
     }))
   }
 
   async addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>) {
-    await this.db.run('INSERT INTO chat_message (user_id, device_id, nickname, custom_id, message, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    await this.driver.run('INSERT INTO chat_message ("userId", "deviceId", nickname, "customId", message, "createTime") VALUES (?, ?, ?, ?, ?, ?)',
       [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()])
   }
 
   async chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }) {
-    const cols = 'id, user_id, device_id, nickname, custom_id, message, create_time'
+    const cols = 'id, "userId", "deviceId", nickname, "customId", message, "createTime"'
     const rows = who
-      ? (await this.db.all(`SELECT ${cols} FROM chat_message WHERE user_id = ? AND device_id = ? AND custom_id = ? ORDER BY id DESC LIMIT ?`,
+      ? (await this.driver.all(`SELECT ${cols} FROM chat_message WHERE "userId" = ? AND "deviceId" = ? AND "customId" = ? ORDER BY id DESC LIMIT ?`,
         [who.userId, who.deviceId, who.customId, limit])).reverse()
-      : await this.db.all(`SELECT ${cols} FROM chat_message ORDER BY id DESC LIMIT ?`, [limit])
+      : await this.driver.all(`SELECT ${cols} FROM chat_message ORDER BY id DESC LIMIT ?`, [limit])
     return rows.map((r) => ({
-      id: Number(r.id), userId: r.user_id as string, deviceId: r.device_id as string, nickname: r.nickname as string,
-      customId: r.custom_id as string, message: r.message as string, createTime: r.create_time as string,
+      id: Number(r.id), userId: r.userId as string, deviceId: r.deviceId as string, nickname: r.nickname as string,
+      customId: r.customId as string, message: r.message as string, createTime: r.createTime as string,
     }))
   }
 
   async hit(bucket: string, windowStart: number) {
-    const rows = await this.db.all<{ hits: number }>(`INSERT INTO rate_limit (bucket, window_start, hits) VALUES (?, ?, 1)
-      ON CONFLICT (bucket, window_start) DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`, [bucket, windowStart])
+    const rows = await this.driver.all<{ hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES (?, ?, 1)
+      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`, [bucket, windowStart])
     return Number(rows[0].hits)
   }
 
   async saveGrant(kind: string, key: string, person: Person, expires: number, keep: number) {
-    await this.db.run('INSERT INTO dev_grant (kind, grant_key, openid, nickname, avatar, expires) VALUES (?, ?, ?, ?, ?, ?)',
+    await this.driver.run('INSERT INTO dev_grant (kind, "grantKey", openid, nickname, avatar, expires) VALUES (?, ?, ?, ?, ?, ?)',
       [kind, key, person.openid, person.nickname, person.avatar, expires])
     // Only the newest ones per kind are kept, so the table stays small.
-    await this.db.run(`DELETE FROM dev_grant WHERE kind = ? AND seq <= (
+    await this.driver.run(`DELETE FROM dev_grant WHERE kind = ? AND seq <= (
       SELECT seq FROM dev_grant WHERE kind = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`, [kind, kind, keep])
   }
 
   async grant(kind: string, key: string, now: number) {
-    const rows = await this.db.all<Person>('SELECT openid, nickname, avatar FROM dev_grant WHERE kind = ? AND grant_key = ? AND expires > ?', [kind, key, now])
+    const rows = await this.driver.all<Person>('SELECT openid, nickname, avatar FROM dev_grant WHERE kind = ? AND "grantKey" = ? AND expires > ?', [kind, key, now])
     return rows[0] ?? null
   }
 
   async takeGrant(kind: string, key: string, now: number) {
-    const rows = await this.db.all<Person & { expires: unknown }>('DELETE FROM dev_grant WHERE kind = ? AND grant_key = ? RETURNING openid, nickname, avatar, expires', [kind, key])
+    const rows = await this.driver.all<Person & { expires: unknown }>('DELETE FROM dev_grant WHERE kind = ? AND "grantKey" = ? RETURNING openid, nickname, avatar, expires', [kind, key])
     const r = rows[0]
     return r && Number(r.expires) > now ? { openid: r.openid, nickname: r.nickname, avatar: r.avatar } : null
   }
 
   async prune(now: number, tokensIssuedSince: number) {
-    await this.db.run('DELETE FROM session WHERE issued < ?', [tokensIssuedSince])
-    await this.db.run('DELETE FROM rate_limit WHERE window_start < ?', [now - 24 * 3600_000])
-    await this.db.run('DELETE FROM dev_grant WHERE expires <= ?', [now])
+    await this.driver.run('DELETE FROM session WHERE issued < ?', [tokensIssuedSince])
+    await this.driver.run('DELETE FROM rate_limit WHERE "windowStart" < ?', [now - 24 * 3600_000])
+    await this.driver.run('DELETE FROM dev_grant WHERE expires <= ?', [now])
   }
 }
 

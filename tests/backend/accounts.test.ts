@@ -93,7 +93,7 @@ describe.each(stores)('$name store', (s) => {
       const holders = await backend.server.store.query<{ n: unknown }>('SELECT count(*) AS n FROM account WHERE openid = ?', [wechat.openid])
       expect(Number(holders[0].n)).toBe(1)
       // and the database itself refuses a second holder
-      await expect(backend.server.store.query(`INSERT INTO account (user_type, openid, share_code, create_time) VALUES (3, ?, 'X', 'now')`, [wechat.openid])).rejects.toThrow()
+      await expect(backend.server.store.query(`INSERT INTO account ("userType", openid, "shareCode", "createTime") VALUES (3, ?, 'X', 'now')`, [wechat.openid])).rejects.toThrow()
     })
 
     it('first sign-ins of one identity at the same time make one account', async () => {
@@ -113,7 +113,7 @@ describe.each(stores)('$name store', (s) => {
       expect(other.token).not.toBe(owner.token)
       // both sign-ins stay valid; the store keeps only hashes of the tokens
       for (const t of [owner.token, other.token]) expect((await rawCall(base, '/commonconfig/common/getCsdInfog', { ...deviceBase, userId: owner.id, token: t })).status).toBe('200')
-      const rows = await backend.server.store.query<Record<string, unknown>>('SELECT * FROM session WHERE account_id = ?', [owner.id])
+      const rows = await backend.server.store.query<Record<string, unknown>>('SELECT * FROM session WHERE "accountId" = ?', [owner.id])
       expect(JSON.stringify(rows)).not.toContain(owner.token)
     })
 
@@ -133,7 +133,7 @@ describe.each(stores)('$name store', (s) => {
     ])('with a lifetime of %i days a token issued %i days ago answers %s', async (lifetime, age, status) => {
       writeConfig({ ...baseConfig.accounts as object, tokenLifetimeDays: lifetime })
       const u = await deviceLogin(base, `aged-${lifetime}-${age}`)
-      await backend.server.store.query('UPDATE session SET issued = issued - ? WHERE account_id = ?', [age * DAY, u.id])
+      await backend.server.store.query('UPDATE session SET issued = issued - ? WHERE "accountId" = ?', [age * DAY, u.id])
       const r = await rawCall(base, '/commonconfig/common/appStart', { ...deviceBase, userId: u.id, token: u.token, userType: -1 })
       expect(r.status).toBe(status)
       writeConfig(baseConfig.accounts)

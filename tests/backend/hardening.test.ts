@@ -56,8 +56,8 @@ describe.each(stores)('bad request bodies ($name store)', (s) => {
     // a list where a text belongs is stored as "" (never turned into text)
     const shallow = await fetch(`${base}/config/Browser/AppData/InfoView`, { method: 'POST', body: JSON.stringify({ F_InfoId: [[1, 2], [3]], F_Info1: '点击' }) })
     expect(shallow.status).toBe(200)
-    const rows = await backend.server.store.query<{ info_id: string }>("SELECT info_id FROM ad_event WHERE action = '点击'")
-    expect(rows).toEqual([{ info_id: '' }])
+    const rows = await backend.server.store.query<{ infoId: string }>(`SELECT "infoId" FROM ad_event WHERE action = '点击'`)
+    expect(rows).toEqual([{ infoId: '' }])
   })
 
   it.each([

@@ -111,8 +111,8 @@ describe.each(stores)('$name store', (s) => {
       const user = await signedIn()
       user.nickname = '小红'
       expect(await feedback('计算结果不对', 'me@example.com')).toBe(true)
-      const rows = await backend.server.store.query('SELECT user_id, message, user_name, contact FROM feedback')
-      expect(rows).toEqual([{ user_id: user.id, message: '计算结果不对', user_name: '小红', contact: 'me@example.com' }])
+      const rows = await backend.server.store.query('SELECT "userId", message, "userName", contact FROM feedback')
+      expect(rows).toEqual([{ userId: user.id, message: '计算结果不对', userName: '小红', contact: 'me@example.com' }])
       const service = await getCsdInfog()
       expect(service?.email).toBe('service@example.com')
     })
