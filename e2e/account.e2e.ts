@@ -228,6 +228,26 @@ describe('feedback, customer service, version check, about', () => {
     expect(url.searchParams.get('custom_nickname')).toBe(' 在线客服')
     expect(url.searchParams.get('user_id')).toMatch(/^\d+$/)
     await chat.getByText('游客').first().waitFor()
+    // what the user sends there reaches the backend
+    const text = `还能换回默认皮肤吗 ${Date.now()}`
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByRole('button', { name: '发送' }).click()
+    const list = await ctx.newPage()
+    await expect.poll(async () => {
+      await list.goto(env.app.url + '/dev/chat')
+      return list.getByText(text).count()
+    }).toBe(1)
+    await ctx.close()
+  })
+
+  it('the ICP entry opens the filing page outside the app', async () => {
+    const { ctx, page } = await openApp()
+    // the filing page is outside; answer it here instead of reaching the internet
+    await ctx.route('https://beian.miit.gov.cn/**', (r) => r.fulfill({ contentType: 'text/html', body: '<title>备案</title>' }))
+    await openMine(page, '设置')
+    const [outside] = await Promise.all([ctx.waitForEvent('page'), topPage(page, '/ui/mine/SettingsPage').getByText('ICP备案号：').tap()])
+    await outside.waitForLoadState()
+    expect(outside.url()).toBe('https://beian.miit.gov.cn/')
     await ctx.close()
   })
 
