@@ -59,6 +59,11 @@ describe('privacy consent', () => {
     const before = [...seen]
     expect(before.filter((s) => s.params && 'brand' in s.params).map((s) => s.url)).toEqual([])
     for (const s of before.filter((x) => x.params)) expect(String(s.params?.deviceId)).toMatch(/^0\.\d+$/)
+    // nor in any address (the configuration and ad requests carry it in their query)
+    expect(before.map((s) => s.url).filter((u) => {
+      const q = new URL(u).searchParams
+      return !!q.get('brand') || !!q.get('Brand')
+    })).toEqual([])
     const appSet = before.find((s) => s.url.includes('/Browser/AdApi/GetAppSet'))!
     expect(JSON.parse(new URL(appSet.url).searchParams.get('stringEntity')!).Brand).toBeNull()
     expect(analytics).toEqual([])
