@@ -120,7 +120,6 @@ export default async function run(): Promise<void> {
   const configFile = join(dir, 'config.json')
   writeFileSync(configFile, JSON.stringify(config))
   const children: ChildProcess[] = []
-  const rows: string[] = []
   try {
     const sqlite = await startProcess({ DATA_DIR: join(dir, 'sqlite'), CONFIG_FILE: configFile, DATABASE_URL: '' })
     children.push(sqlite.child)
@@ -140,14 +139,15 @@ export default async function run(): Promise<void> {
     console.log('load: per client and round a device login, a feedback message, an ad event; loopback, keep-alive')
     console.log(`${'store'.padEnd(26)} ${'clients'.padStart(7)} ${'requests'.padStart(8)} ${'errors'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p95 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`)
     for (const { clients, rounds } of RUNS) {
+      const rates: number[] = []
       for (const c of cases) {
         // a short warm-up, then the measured run
         await load(c.urls, 10, 2, `warm-${clients}`)
         const r = await load(c.urls, clients, rounds, `${c.name}-${clients}`)
-        const text = line(c.name, clients, r)
-        rows.push(text)
-        console.log(text)
+        rates.push(r.requests / r.seconds)
+        console.log(line(c.name, clients, r))
       }
+      if (rates.length === 2) console.log(`${''.padEnd(26)} ${String(clients).padStart(7)}  throughput PostgreSQL (2 processes) / SQLite (1 process): ${(rates[1] / rates[0]).toFixed(2)}`)
     }
     await Promise.all(children.map(stop))
     children.length = 0

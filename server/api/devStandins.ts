@@ -112,11 +112,12 @@ export function createDevStandins(o: DevStandinOptions) {
       sendPage(res, `${name}授权`, `<main class="auth" data-platform="${platform}">
 <h1>${name} · 授权登录</h1>
 <p>应用「多功能计算器」请求使用你的${name}身份登录。</p>
+<!-- The buttons are enabled by the page's script once it can answer. -->
 <details><summary>以指定的人登录（可选，留空即新的用户）</summary>
 <label>昵称 <input id="nickname" maxlength="50" autocomplete="off"></label>
 <label>openid <input id="openid" maxlength="100" autocomplete="off"></label>
 </details>
-<div class="buttons"><button id="deny" type="button">取消</button><button id="allow" type="button" class="primary">授权</button></div>
+<div class="buttons"><button id="deny" type="button" disabled>取消</button><button id="allow" type="button" class="primary" disabled>授权</button></div>
 <p id="status" role="status"></p>
 </main>`, { script: 'authorize.js', framable: true })
       return true

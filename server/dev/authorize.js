@@ -29,10 +29,6 @@ function finish(message, text) {
 
 function busy(on) { for (const b of buttons) b.disabled = on }
 
-if (!targetOrigin) {
-  busy(true)
-  status.textContent = 'origin 参数不是有效的来源地址，无法授权'
-}
 
 document.getElementById('allow').addEventListener('click', async () => {
   busy(true)
@@ -56,3 +52,7 @@ document.getElementById('deny').addEventListener('click', () => {
   busy(true)
   finish({ type: 'dev-oauth', platform, state, ok: false }, '已取消')
 })
+
+// Ready: the buttons answer from now on (they are disabled in the page until then).
+if (targetOrigin) busy(false)
+else status.textContent = 'origin 参数不是有效的来源地址，无法授权'

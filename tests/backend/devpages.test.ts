@@ -140,8 +140,10 @@ describe('authorisation page in Chromium', () => {
   beforeAll(async () => { browser = await launchBrowser() })
   afterAll(async () => { await browser.close() })
 
-  it('in a frame: "授权" posts the sign-in to the app page, which the backend then accepts; a chosen open id and nickname are used', async () => {
+  it('in a frame, also with a slow script: "授权" posts the sign-in to the app page, which the backend then accepts; a chosen open id and nickname are used', async () => {
     const p = await browser.newPage()
+    // a slow script: a tap before it runs must not be lost (the buttons wait for it)
+    await p.route('**/dev/static/authorize.js', async (r) => { await new Promise((ok) => setTimeout(ok, 500)); await r.continue() })
     await p.goto(base + '/')
     await p.evaluate(() => (window as unknown as { frameAuth: (a: string, b: string) => void }).frameAuth('qq', 's-1'))
     const frame = p.frameLocator('iframe[name=auth]')
