@@ -22,11 +22,14 @@ describe('accessibility', () => {
     const found: Record<string, Finding[]> = {}
     const ctx = await newPhoneContext(env.browser)
     for (const v of views) {
-      const page = await ctx.newPage()
-      await openHome(page, env.app.url)
+      const first = v.firstLaunch ? await newPhoneContext(env.browser, {}, { consent: false }) : null
+      const page = await (first ?? ctx).newPage()
+      if (first) await page.goto(env.app.url + '/')
+      else await openHome(page, env.app.url)
       await v.open(page)
       found[v.name] = await axeScan(page, levels)
       await page.close()
+      await first?.close()
     }
     for (const v of hostedViews) {
       const page = await ctx.newPage()

@@ -2,11 +2,15 @@
 // control is reached with Tab, dialogs hold the focus, pages underneath are inert.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useTestApp } from './harness'
+import { seedConsent, useTestApp } from './harness'
 import { openHome, settled } from './views'
 
 const env = useTestApp()
-const desktop = () => env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' })
+async function desktop() {
+  const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' })
+  await seedConsent(ctx)
+  return ctx
+}
 const numberLine = (page: Page) => page.getByTestId('number-line').textContent()
 const active = (page: Page) => page.evaluate(() => {
   const a = document.activeElement

@@ -6,17 +6,18 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { useTestApp } from './harness'
+import { seedConsent, useTestApp } from './harness'
 import { openHome, views } from './views'
 
 const env = useTestApp()
 const shots = process.env.SHOT_DIR ?? join(tmpdir(), 'safe-area-shots')
 mkdirSync(shots, { recursive: true })
 
-async function notchedPage(width: number, height: number, insets: { top: number; bottom: number; left: number; right: number }): Promise<Page> {
+async function notchedPage(width: number, height: number, insets: { top: number; bottom: number; left: number; right: number }, consent = true): Promise<Page> {
   const ctx = await env.browser.newContext({
     viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block',
   })
+  if (consent) await seedConsent(ctx)
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never)
@@ -58,8 +59,9 @@ describe('safe areas', () => {
   it('portrait 390×844, 47 px top and 34 px bottom inset: every bar clear of both in every view', async () => {
     const found: Record<string, string[]> = {}
     for (const v of views) {
-      const page = await notchedPage(390, 844, { top: 47, bottom: 34, left: 0, right: 0 })
-      await openHome(page, env.app.url)
+      const page = await notchedPage(390, 844, { top: 47, bottom: 34, left: 0, right: 0 }, !v.firstLaunch)
+      if (v.firstLaunch) await page.goto(env.app.url + '/')
+      else await openHome(page, env.app.url)
       await v.open(page)
       found[v.name] = await intruders(page, 47, 34)
       await page.screenshot({ path: join(shots, `portrait-${v.name}.png`) })

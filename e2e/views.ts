@@ -35,10 +35,20 @@ const tile = (page: Page, label: string, route: string) => openRoute(page, route
 })
 const popup = async (page: Page) => { await page.locator('.van-popup').last().waitFor(); await settled(page) }
 
-export interface View { name: string; open(page: Page): Promise<void> }
+/** `firstLaunch`: a context without the stored consent (the consent dialog shows). */
+export interface View { name: string; firstLaunch?: boolean; open(page: Page): Promise<void> }
 
-/** Each view starts from the calculator page, freshly loaded. */
+const settings = async (p: Page) => { await mine(p); await openRoute(p, '/ui/mine/SettingsPage', () => p.getByText('设置', { exact: true }).click()) }
+
+/** Each view starts from the calculator page, freshly loaded (or from the consent dialog). */
 export const views: View[] = [
+  { name: '隐私政策', firstLaunch: true, open: async (p) => { await p.getByTestId('privacy-dialog').waitFor(); await settled(p) } },
+  { name: '不同意', firstLaunch: true, open: async (p) => {
+    await p.getByTestId('privacy-dialog').waitFor()
+    await p.getByRole('button', { name: '不同意' }).click()
+    await p.getByRole('dialog', { name: /您需要同意/ }).waitFor()
+    await settled(p)
+  } },
   { name: '标准键盘', open: async () => {} },
   { name: '科学键盘', open: async (p) => { await p.getByRole('tab', { name: '科学' }).click(); await p.locator('[data-keyboard="science"]').waitFor() } },
   { name: '大写转换', open: async (p) => { await key(p, '1').click(); await key(p, '大写转换').click(); await popup(p) } },
@@ -64,6 +74,18 @@ export const views: View[] = [
     await tap(p, '[data-testid="decimal-item"]')
     await popup(p)
   } },
+  { name: '设置', open: settings },
+  { name: '关于我们', open: async (p) => { await settings(p); await openRoute(p, '/ui/mine/AboutPage', () => p.getByText('关于我们').click()) } },
+  { name: '检查更新', open: async (p) => { await settings(p); await p.getByText('检查更新').click(); await popup(p) } },
+  { name: '撤回同意', open: async (p) => { await settings(p); await p.getByText('撤回同意隐私政策').click(); await popup(p) } },
+  { name: '选择登录方式', open: async (p) => {
+    await settings(p)
+    await p.getByText('绑定账号').click()
+    await p.getByTestId('login-dialog').waitFor()
+    await settled(p)
+  } },
+  { name: '意见反馈', open: async (p) => { await mine(p); await openRoute(p, '/ui/mine/FeedbackPage', () => p.getByText('用户反馈').click()) } },
+  { name: '联系客服', open: async (p) => { await mine(p); await openRoute(p, '/ui/mine/ServicePage', () => p.getByText('联系客服').click()) } },
   { name: '多功能', open: (p) => tab(p, '多功能') },
   { name: '个税', open: (p) => tab(p, '个税计算') },
   { name: '房贷', open: (p) => tab(p, '房贷计算') },
