@@ -91,6 +91,8 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter')
     await page.getByTestId('mine-page').waitFor()
     await settled(page)
+    // the new page's title has the focus, so a screen reader starts there
+    await expect.poll(() => page.evaluate(() => `${document.activeElement?.tagName} ${document.activeElement?.textContent}`)).toBe('H1 个人中心')
     // the calculator under it takes neither focus nor keys
     await expect(page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).resolves.toBe(true)
     await page.keyboard.type('9')
