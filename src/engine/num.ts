@@ -83,6 +83,8 @@ export function parseSigned(text: string): Num {
 
 const LIMIT_PLAIN = new D('1e21')
 const LIMIT_SMALL = new D('1e-6')
+/** A real this large has no fraction digit among its 16. */
+const LIMIT_FRACTION = new D('1e16')
 
 function unsignedZero(s: string): string {
   return /^-0(\.0*)?$/.test(s) ? s.slice(1) : s
@@ -91,7 +93,8 @@ function unsignedZero(s: string): string {
 /**
  * The number text: an integer below 1e21 with all its digits; anything else rounded to
  * 16 significant digits, plain for 1e-6 ≤ |x| < 1e21 (reals keep a ".0"), exponent form
- * otherwise. Zero has no sign.
+ * otherwise. A real of 17 or more integer digits that the rounding changed is in
+ * exponent form too, so that no rounded-off zero or ".0" reads as exact. Zero has no sign.
  */
 export function numberText(n: Num): string {
   const a = n.v.abs()
@@ -99,7 +102,7 @@ export function numberText(n: Num): string {
   const r = n.v.toSignificantDigits(16, D.ROUND_HALF_UP)
   if (r.isZero()) return n.real ? '0.0' : '0'
   const ra = r.abs()
-  if (ra.gte(LIMIT_SMALL) && ra.lt(LIMIT_PLAIN)) {
+  if (ra.gte(LIMIT_SMALL) && ra.lt(LIMIT_PLAIN) && (ra.lt(LIMIT_FRACTION) || r.eq(n.v))) {
     const s = r.toFixed()
     return n.real && !s.includes('.') ? s + '.0' : s
   }
