@@ -359,3 +359,21 @@ export function divApprox(a: Approx, b: Approx, digits: number): Approx | null {
   const err = exact ? 0n : (a.err * p + abs(m) * b.err) / (bm - b.err) + 2n
   return trim({ m, e: a.e - b.e - s, err }, digits)
 }
+
+// ---- powers with a fractional exponent ----
+
+/** a^b = e^(b·ln a) for a > 0, or null when the bits do not bound it yet. */
+export function powApprox(a: Exact, b: Exact, bits: number): Approx | null {
+  const d = Math.floor(bits * 0.30103) + 4
+  // ln a with a few more bits than the product needs: |b·ln a| ≤ ~2.4·10^4
+  const ln = fixToApprox(lnFix(a, bits + 16), 0, d + 6)
+  const y = mulApprox(ln, { m: b.c, e: b.q, err: 0n }, d + 6)
+  // e^(y ± δ) = e^y·(1 ± 1.01·δ) for δ < 0.01
+  if (y.e >= 0 || y.err >= pow10(-y.e) / 100n) return null
+  const r = trim(widen({ m: y.m, e: y.e, err: 0n }, d + 6), d + 6)
+  const { fix, k } = expFix({ c: r.m, q: r.e }, bits)
+  const e = fixToApprox(fix, k, d)
+  const delta = y.err + (r.e > y.e ? pow10(r.e - y.e) : 1n) // what the trim cut off, in y's units
+  const extra = (abs(e.m) * delta * 102n) / (100n * pow10(-y.e)) + 1n
+  return { m: e.m, e: e.e, err: e.err + extra }
+}

@@ -1,5 +1,6 @@
 // Calculator numbers: exact decimals marked integer or real, and their texts.
 import Decimal from 'decimal.js'
+import { type Approx, type Exact, powApprox } from './fixed'
 
 /**
  * A private constructor with fixed settings: nobody else can change its precision or
@@ -157,7 +158,37 @@ export function pow(a: Num, b: Num): Num {
     if (mag > MAX_EXPONENT + 1) throw new CalcError(TOO_LARGE)
     if (mag < -MAX_EXPONENT - 1) return num(new D(0), real)
   }
-  return num(a.v.pow(b.v), real)
+  if (b.v.isInteger() || a.v.isNeg()) return num(a.v.pow(b.v), real)
+  return num(fractionalPower(a.v, b.v), real)
+}
+
+/**
+ * a^b for a > 0 and a fractional b, rounded to the evaluator's 40 digits: computed with a
+ * few guard digits and an error bound, again with twice the bits while the bound still
+ * leaves the 40th digit open.
+ */
+function fractionalPower(a: Dec, b: Dec): Dec {
+  const [x, y] = [exactOf(a), exactOf(b)]
+  let last: Approx | null = null
+  for (let bits = 160; bits <= 2560; bits *= 2) {
+    const r = powApprox(x, y, bits)
+    if (!r) continue
+    last = r
+    const lo = new D(`${r.m - r.err}e${r.e}`).toSignificantDigits(D.precision)
+    const hi = new D(`${r.m + r.err}e${r.e}`).toSignificantDigits(D.precision)
+    if (lo.eq(hi)) return lo
+  }
+  if (!last) return a.pow(b)
+  return new D(`${last.m}e${last.e}`).toSignificantDigits(D.precision)
+}
+
+/** An exact decimal as c·10^q. */
+export function exactOf(v: Dec): Exact {
+  if (v.isZero()) return { c: 0n, q: 0 }
+  const t = v.toExponential()
+  const i = t.indexOf('e')
+  const mant = t.slice(0, i).replace('.', '')
+  return { c: BigInt(mant), q: Number(t.slice(i + 1)) - (mant.replace('-', '').length - 1) }
 }
 
 /** log10 of a positive value to about 15 digits, cheaply (for range estimates only). */

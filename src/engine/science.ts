@@ -2,7 +2,7 @@
 import { evaluate } from './Calculate'
 import {
   CalcError, D, DIVIDE_BY_ZERO, INVALID_INPUT, MALFORMED, TOO_LARGE, type Dec, type Num,
-  add, div, factorial, int, mul, num, numberText, pow, sub,
+  add, div, exactOf, factorial, int, mul, num, numberText, pow, sub,
 } from './num'
 import {
   type Approx, type Exact, addApprox, digitCount, divApprox, expFix, fixToApprox, lnFix,
@@ -43,7 +43,7 @@ function needPositive(x: Num) {
 // pay for more.
 
 const FIRST_BITS = 72
-const LAST_BITS = 2400
+const LAST_BITS = 1200
 
 /** An approximation at a given number of bits. */
 type Approximate = (bits: number) => Approx
@@ -52,13 +52,6 @@ type Approximate = (bits: number) => Approx
 type Operand = { exact: Num } | { approx: Approximate }
 
 const digitsFor = (bits: number) => Math.floor(bits * 0.30103) + 4
-
-function exactOf(v: Dec): Exact {
-  const t = v.toExponential()
-  const i = t.indexOf('e')
-  const mant = t.slice(0, i).replace('.', '')
-  return { c: BigInt(mant), q: Number(t.slice(i + 1)) - (mant.replace('-', '').length - 1) }
-}
 
 function approxOfDec(v: Dec): Approx {
   const x = exactOf(v)
@@ -74,18 +67,20 @@ const exponentOf = (x: Exact) => digitCount(x.c) - 1 + x.q
 const bitsBelowOne = (x: Exact) => Math.max(0, Math.ceil(-exponentOf(x) * 3.33))
 
 /**
- * sin, tan, sinh, tanh of an x so small that x² is below its last digit: the value is
- * x, moved a little towards (dir −1) or away from (dir +1) zero, as the true value is,
- * so that even an x right on a rounding boundary rounds the way the true value does.
+ * sin, tan, sinh, tanh of an x below 1e-30 by the first two Taylor terms, x ± x³/k,
+ * with the rest (below |x|^5/7) in the error: fixed point would need too many bits.
  */
-function nudged(x: Exact, dir: 1 | -1): Approx | null {
-  const len = digitCount(x.c)
-  const keep = Math.max(len, 17) + 3
-  if (2 * (exponentOf(x) + 1) > -(keep + 2)) return null
-  const scale = keep - len
-  const m = x.c * pow10(scale)
-  return { m: m + (x.c < 0n ? -BigInt(dir) : BigInt(dir)), e: x.q - scale, err: 0n }
+function tinyApprox(x: Exact, f: 'sin' | 'tan' | 'sinh' | 'tanh', bits: number): Approx | null {
+  const d = digitsFor(bits)
+  const X: Approx = { m: x.c, e: x.q, err: 0n }
+  const x3 = mulApprox(mulApprox(X, X, d), X, d)
+  const t = divApprox(x3, { m: f === 'sin' || f === 'sinh' ? 6n : 3n, e: 0, err: 0n }, d)!
+  const r = addApprox(X, f === 'sin' || f === 'tanh' ? negApprox(t) : t, d)
+  const c = abs(x.c)
+  return addApprox(r, { m: 0n, e: 5 * x.q, err: (c * c * c * c * c) / 7n + 1n }, d)
 }
+
+const isTiny = (x: Exact) => exponentOf(x) < -30
 
 const ONE: Approx = { m: 1n, e: 0, err: 0n }
 const half = (a: Approx): Approx => ({ m: a.m * 5n, e: a.e - 1, err: a.err * 5n })
@@ -208,8 +203,7 @@ function operandOf(entry: string): Operand {
     case 'tan': {
       if (v.abs().gte(TRIG_LIMIT)) throw new CalcError(TOO_LARGE)
       if (zero) return exact(real(new D(label === 'cos' ? 1 : 0)))
-      const tiny = label === 'cos' ? null : nudged(x, label === 'sin' ? -1 : 1)
-      if (tiny) return { approx: () => tiny }
+      if (label !== 'cos' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b)! }
       return { approx: (b) => trigApprox(x, b, label)! }
     }
     case 'sinh':
@@ -219,8 +213,7 @@ function operandOf(entry: string): Operand {
     case 'tanh': {
       if (label === 'tanh' && v.abs().gt(TANH_SATURATE)) return exact(real(new D(v.isNeg() ? -1 : 1)))
       if (zero) return exact(real(new D(label === 'cosh' ? 1 : 0)))
-      const tiny = label === 'cosh' ? null : nudged(x, label === 'sinh' ? 1 : -1)
-      if (tiny) return { approx: () => tiny }
+      if (label !== 'cosh' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b)! }
       if (label === 'sinh') return { approx: (b) => sinhApprox(x, b) }
       if (label === 'cosh') return { approx: (b) => coshApprox(x, b) }
       return { approx: (b) => tanhApprox(x, b)! }
@@ -317,5 +310,9 @@ export function evaluateScience(first: string, operator: string, second: string)
     }
   }
   if (!['+', '-', '×', '÷'].includes(operator)) throw new CalcError(MALFORMED)
+  // the same entry twice: its difference is 0 and its quotient 1 at any precision, which
+  // intervals cannot show
+  if (first === second && operator === '-') return real(new D(0))
+  if (first === second && operator === '÷') return real(new D(1))
   return approximate(a, operator, b)
 }
