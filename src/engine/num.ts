@@ -158,7 +158,7 @@ export function pow(a: Num, b: Num): Num {
     if (mag > MAX_EXPONENT + 1) throw new CalcError(TOO_LARGE)
     if (mag < -MAX_EXPONENT - 1) return num(new D(0), real)
   }
-  if (b.v.isInteger() || a.v.isNeg()) return num(a.v.pow(b.v), real)
+  if (b.v.isInteger() || a.v.isNeg() || absA.eq(1)) return num(a.v.pow(b.v), real)
   return num(fractionalPower(a.v, b.v), real)
 }
 

@@ -45,8 +45,8 @@ function needPositive(x: Num) {
 const FIRST_BITS = 72
 const LAST_BITS = 1200
 
-/** An approximation at a given number of bits. */
-type Approximate = (bits: number) => Approx
+/** An approximation at a given number of bits; null while it cannot be bounded yet. */
+type Approximate = (bits: number) => Approx | null
 
 /** One operand of the science "=": exact (the evaluator's value) or approximated. */
 type Operand = { exact: Num } | { approx: Approximate }
@@ -185,7 +185,7 @@ function operandOf(entry: string): Operand {
       needPositive(xn)
       if (v.eq(1)) return exact(real(new D(0)))
       if (label === 'log' && x.c === 1n) return exact(real(new D(x.q)))
-      return { approx: label === 'ln' ? (b) => lnApprox(x, b) : (b) => log10Approx(x, b)! }
+      return { approx: label === 'ln' ? (b) => lnApprox(x, b) : (b) => log10Approx(x, b) }
     }
     case 'eⁿ':
     case 'exp':
@@ -203,8 +203,8 @@ function operandOf(entry: string): Operand {
     case 'tan': {
       if (v.abs().gte(TRIG_LIMIT)) throw new CalcError(TOO_LARGE)
       if (zero) return exact(real(new D(label === 'cos' ? 1 : 0)))
-      if (label !== 'cos' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b)! }
-      return { approx: (b) => trigApprox(x, b, label)! }
+      if (label !== 'cos' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b) }
+      return { approx: (b) => trigApprox(x, b, label) }
     }
     case 'sinh':
     case 'cosh':
@@ -213,10 +213,10 @@ function operandOf(entry: string): Operand {
     case 'tanh': {
       if (label === 'tanh' && v.abs().gt(TANH_SATURATE)) return exact(real(new D(v.isNeg() ? -1 : 1)))
       if (zero) return exact(real(new D(label === 'cosh' ? 1 : 0)))
-      if (label !== 'cosh' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b)! }
+      if (label !== 'cosh' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b) }
       if (label === 'sinh') return { approx: (b) => sinhApprox(x, b) }
       if (label === 'cosh') return { approx: (b) => coshApprox(x, b) }
-      return { approx: (b) => tanhApprox(x, b)! }
+      return { approx: (b) => tanhApprox(x, b) }
     }
   }
 }
@@ -267,7 +267,8 @@ function approximate(first: Operand | null, op: string, second: Operand): Num {
   for (let bits = FIRST_BITS; bits <= LAST_BITS; bits *= 2) {
     const at = (o: Operand) => ('exact' in o ? approxOfDec(o.exact.v) : o.approx(bits))
     const b = at(second)
-    const r = first ? combine(at(first), op, b, digitsFor(bits)) : b
+    const a = first && at(first)
+    const r = !b || a === null ? null : a ? combine(a, op, b, digitsFor(bits)) : b
     if (r) {
       last = r
       if (decided(r)) break
