@@ -267,7 +267,7 @@ function approximate(first: Operand | null, op: string, second: Operand): Num {
   for (let bits = FIRST_BITS; bits <= LAST_BITS; bits *= 2) {
     const at = (o: Operand) => ('exact' in o ? approxOfDec(o.exact.v) : o.approx(bits))
     const b = at(second)
-    const a = first && at(first)
+    const a = first ? at(first) : undefined
     const r = !b || a === null ? null : a ? combine(a, op, b, digitsFor(bits)) : b
     if (r) {
       last = r
