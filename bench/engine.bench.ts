@@ -121,7 +121,7 @@ export default async function run() {
     ['x!1e9 (refused)', () => { try { return numberText(evaluateScience('0', '', 'x!1000000000')) } catch { return '数值过大' } }],
     ['sinh23000', () => numberText(evaluateScience('0', '', 'sinh23000'))],
     ['10ⁿ9999', () => numberText(evaluateScience('0', '', '10ⁿ9999'))],
-    ['10ⁿ9999.5 (refused)', () => { try { return numberText(evaluateScience('0', '', '10ⁿ9999.5')) } catch { return '数值过大' } }],
+    ['10ⁿ9999.5', () => numberText(evaluateScience('0', '', '10ⁿ9999.5'))],
     ['10ⁿ-9999.99', () => numberText(evaluateScience('0', '', '10ⁿ-9999.99'))],
     ['cos1e-8', () => numberText(evaluateScience('0', '', 'cos0.00000001'))],
     ['eⁿ1 − eⁿ1.0', () => numberText(evaluateScience('eⁿ1', '-', 'eⁿ1.0'))],
