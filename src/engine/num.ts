@@ -202,10 +202,30 @@ export function factorial(n: Num): Num {
   if (!n.v.isInteger() || n.v.isNeg()) throw new CalcError(INVALID_INPUT)
   if (n.v.gt(3300)) throw new CalcError(TOO_LARGE)
   const k = n.v.toNumber()
+  if (k > 34) return num(new D(productDigits(k)).toSignificantDigits(D.precision), false)
   let r = new D(1)
-  for (let i = 2; i <= k; i++) {
-    r = r.times(i)
-    if (!r.isFinite()) throw new CalcError(TOO_LARGE)
-  }
+  for (let i = 2; i <= k; i++) r = r.times(i)
   return num(r, false)
+}
+
+const KEEP = 10n ** 48n
+
+/**
+ * 2·3·…·k in BigInts: factors multiplied in chunks below 2^53, the product cut to 48
+ * digits whenever it grows past them (8 more than the evaluator keeps), as a number text.
+ */
+function productDigits(k: number): string {
+  let m = 1n
+  let e = 0
+  for (let i = 2; i <= k;) {
+    let chunk = 1
+    while (i <= k && chunk * i < 2 ** 53) chunk *= i++
+    m *= BigInt(chunk)
+    if (m >= KEEP) {
+      const cut = m.toString().length - 48
+      m /= 10n ** BigInt(cut)
+      e += cut
+    }
+  }
+  return `${m}e${e}`
 }

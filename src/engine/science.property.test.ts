@@ -179,4 +179,14 @@ describe('science functions against a 90-digit reference', () => {
       { numRuns: 1000 },
     )
   }, 120_000)
+
+  it('x! shows the digits of the exact product for every n up to the range', () => {
+    let exact = 1n
+    const wrong: number[] = []
+    for (let n = 1; n <= 3248; n++) {
+      exact *= BigInt(n)
+      if (numberText(evaluateScienceEntry(`x!${n}`)) !== numberText({ v: new D(exact.toString()), real: false })) wrong.push(n)
+    }
+    expect(wrong).toEqual([])
+  }, 60_000)
 })
