@@ -77,7 +77,7 @@ export default async function run() {
   const compiled = items.map((it) => new Function('fact', `return ${toJs(it.math)}`) as (f: typeof fact) => number)
 
   const rows: [string, ReturnType<typeof measure>][] = [
-    ['engine (decimal.js, 40 digits)', measure(items.map((it) => it.run))],
+    ['engine (exact decimals, Ziv)', measure(items.map((it) => it.run))],
     ['mathjs evaluate, BigNumber 40', measure(items.map((it) => () => big.format(big.evaluate(it.math), fmt)))],
     ['mathjs evaluate, JS numbers', measure(items.map((it) => () => plain.format(plain.evaluate(it.math), fmt)))],
     ['JS numbers, precompiled', measure(compiled.map((f) => () => String(f(fact))))],
