@@ -4,6 +4,7 @@
 import { AppDatabase } from '../src/model/db/AppDatabase'
 import type { CalculatorInfo } from '../src/model/calculator/CalculatorInfo'
 import { loadSqlite, nodeDatabaseOpener } from '../src/platform/sqlite/node'
+import { launchBrowser, phone, startTestApp } from '../e2e/harness'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const THREE_YEARS_DAYS = 3 * 365 + 1
@@ -69,7 +70,45 @@ const ms = (x: number) => `${x.toFixed(3)} ms`
 const line = (name: string, r: { small: number; large: number; ratio: number }, goal = true) =>
   `${name.padEnd(34)} 100 rows ${ms(r.small).padStart(11)}   1,000,000 rows ${ms(r.large).padStart(11)}   ratio ${r.ratio.toFixed(2)}${goal ? (r.ratio <= 2 ? '  (goal ≤ 2: met)' : '  (goal ≤ 2: NOT met)') : ''}`
 
+const OPEN_RUNS = 15
+
+/**
+ * Opening the database in Chromium as the app does: worker start, wasm, OPFS pool, schema.
+ * "new" is a fresh origin (empty OPFS), "stored" the same origin reloaded; interleaved.
+ */
+export async function browserOpen(): Promise<void> {
+  const app = await startTestApp('bench/fixtures/dbopen')
+  const browser = await launchBrowser()
+  try {
+    const fresh: number[] = []
+    const stored: number[] = []
+    const once = async (page: import('playwright-core').Page) => {
+      await page.goto(`${app.url}/`)
+      const h = await page.waitForFunction(() => (window as unknown as { __open?: unknown }).__open, undefined, { timeout: 30_000 })
+      const r = await h.jsonValue() as { ms?: number; persistent?: boolean; error?: string }
+      if (r.error || !r.persistent) throw new Error(`database did not open on OPFS: ${r.error ?? 'in memory'}`)
+      return r.ms!
+    }
+    for (let i = 0; i < OPEN_RUNS + 2; i++) {
+      const ctx = await browser.newContext(phone)
+      const page = await ctx.newPage()
+      const a = await once(page)
+      const b = await once(page)
+      await ctx.close()
+      if (i < 2) continue // warm-up: the browser's own caches
+      fresh.push(a)
+      stored.push(b)
+    }
+    console.log(`\nopening in Chromium (worker + wasm + OPFS pool + schema), medians of ${OPEN_RUNS}:`)
+    console.log(`  new database ${ms(median(fresh))}, stored database ${ms(median(stored))}`)
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+}
+
 export default async function databaseBench(): Promise<void> {
+  await browserOpen()
   const sqlite3 = await loadSqlite()
   console.log(`sqlite-wasm ${sqlite3.version.libVersion}, in memory, Node ${process.version}: the browser's SQLite build and statements,`)
   console.log('without OPFS I/O and without the worker round trip (about one message per query there).')

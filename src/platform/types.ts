@@ -94,6 +94,12 @@ export type SqlRow = Record<string, SqlValue>
 /** The SQLite connection as the DAOs see it; parameters are always bound, never spliced. */
 export interface SqlDriver {
   exec(sql: string): Promise<void>
+  /**
+   * Runs a script of several statements as one request and answers the rows of its first
+   * statement that returns rows. A transaction is sent whole in one batch: the
+   * connection may be shared with other tabs, and a script that fails part-way is rolled back.
+   */
+  batch(sql: string): Promise<SqlRow[]>
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>
   run(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>
   close(): Promise<void>

@@ -27,27 +27,28 @@ export class AppDatabase {
   }
 }
 
+/**
+ * One request on every open: the pragma, the stored version, and the tables and index
+ * created where missing (a no-op on a stored file). Only a new file (version 0) needs a
+ * second request to set its version; a newer file's version is never lowered.
+ */
 async function configure(db: SqlDriver): Promise<void> {
-  // every open, before anything else
-  await db.exec('PRAGMA foreign_keys = ON')
-  const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0)
+  const rows = await db.batch([
+    // every open, before anything else
+    'PRAGMA foreign_keys = ON',
+    'PRAGMA user_version',
+    'BEGIN IMMEDIATE',
+    CREATE_USER_INFO,
+    CREATE_CALCULATOR_INFO,
+    // a file from a build that had no index yet gets it too
+    CREATE_TIME_STR_INDEX,
+    'COMMIT',
+  ].join(';\n'))
+  const version = Number(rows[0]?.user_version ?? 0)
   if (version === 0) {
-    await inTransaction(db, [CREATE_USER_INFO, CREATE_CALCULATOR_INFO, CREATE_TIME_STR_INDEX, `PRAGMA user_version = ${SCHEMA_VERSION}`])
+    await db.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`)
   } else if (version < SCHEMA_VERSION) {
     const steps = migrations.filter((m) => m.from >= version && m.from < SCHEMA_VERSION).flatMap((m) => m.statements)
-    await inTransaction(db, [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`])
-  }
-  // a file from a build that had no index yet gets it too
-  if (version !== 0) await db.exec(CREATE_TIME_STR_INDEX)
-}
-
-async function inTransaction(db: SqlDriver, statements: string[]): Promise<void> {
-  await db.exec('BEGIN IMMEDIATE')
-  try {
-    for (const s of statements) await db.exec(s)
-    await db.exec('COMMIT')
-  } catch (e) {
-    await db.exec('ROLLBACK').catch(() => undefined)
-    throw e
+    await db.batch(['BEGIN IMMEDIATE', ...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`, 'COMMIT'].join(';\n'))
   }
 }
