@@ -105,6 +105,19 @@ export interface SqlDriver {
   close(): Promise<void>
 }
 
+/**
+ * A small key-value store whose writes are done when the call returns (localStorage on
+ * the web and in the app's web view), for what must survive a tab closed at once.
+ */
+export interface SyncStore {
+  /** The stored keys that start with `prefix`. */
+  keys(prefix: string): string[]
+  get(key: string): string | null
+  /** Throws when the store refuses the write (storage full or turned off). */
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
 export interface DatabaseOpener {
   /**
    * Opens (creating when new) the named database. `persistent` is false when the platform
@@ -140,4 +153,6 @@ export interface Platform {
   random: RandomSource
   database: DatabaseOpener
   backKey: BackKeyService
+  /** Synchronous storage: the history journal. */
+  syncStore: SyncStore
 }

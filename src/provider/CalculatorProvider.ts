@@ -8,6 +8,7 @@ import { markRaw } from 'vue'
 import { CalcError, MALFORMED, SCIENCE_LABELS, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
+import { replayJournal, storeOnce, type Journal } from '@/model/db/historyJournal'
 import type { AudioService, PreferenceStore, RandomSource, ToastService, VibrationService } from '@/platform/types'
 
 export enum CalculatorType {
@@ -57,6 +58,8 @@ export interface CalculatorDeps {
   audio?: AudioService
   /** Without one keys never vibrate. */
   vibration?: VibrationService
+  /** Keeps each new record until the database confirms it; without one a closed tab can lose it. */
+  journal?: Journal
 }
 
 /** The file every key plays in the click sets 1 to 3. */
@@ -118,8 +121,12 @@ export class CalculatorProvider {
 
   prefs: PreferenceStore | null = null
   dao: CalculatorDao | null = null
-  /** Records made before the database was attached; inserted once it is. */
-  pendingInserts: CalculatorInfo[] = []
+  /** Records made before the database was attached, with their journal keys; inserted once it is. */
+  pendingInserts: { row: CalculatorInfo; key: string | null }[] = []
+  /** Where each new record is kept until the database confirms it. */
+  journal: Journal | null = null
+  /** The replay of what earlier runs left in the journal; the history load waits for it. */
+  replayed: Promise<unknown> = Promise.resolve()
 
   readonly toast: ToastService
   readonly random: RandomSource
@@ -141,6 +148,7 @@ export class CalculatorProvider {
     this.log = deps.log ?? ((m, e) => console.error(m, e))
     this.audio = deps.audio ? markRaw(deps.audio) : null
     this.vibration = deps.vibration ? markRaw(deps.vibration) : null
+    this.journal = deps.journal ? markRaw(deps.journal) : null
   }
 
   attachPreferences(p: PreferenceStore) {
@@ -148,10 +156,17 @@ export class CalculatorProvider {
   }
 
   attachDao(d: CalculatorDao) {
-    this.dao = markRaw(d)
+    const dao = markRaw(d)
+    this.dao = dao
     const pending = this.pendingInserts
     this.pendingInserts = []
-    for (const row of pending) this.insert(row)
+    const journal = this.journal
+    if (journal) {
+      // earlier runs' rows (and rows of tabs that closed) go in before this run's
+      const own = new Set(pending.map((p) => p.key).filter((k): k is string => k !== null))
+      this.replayed = replayJournal(journal, dao, own, (e) => this.log('history replay failed', e))
+    }
+    for (const p of pending) this.send(dao, p.row, p.key)
   }
 
   get science() {
@@ -232,17 +247,17 @@ export class CalculatorProvider {
     this.nowNumber = text
   }
 
+  /** The row is in the journal before this returns; the insert follows (or waits for the database). */
   insert(row: CalculatorInfo) {
+    const key = this.journal?.record(row) ?? null
     const dao = this.dao
-    if (!dao) { this.pendingInserts.push(row); return }
-    let started: Promise<void>
-    try {
-      started = dao.insertCalculator(row)
-    } catch (e) {
-      this.log('history insert failed', e)
-      return
-    }
-    started.catch((e: unknown) => this.log('history insert failed', e))
+    if (!dao) { this.pendingInserts.push({ row, key }); return }
+    this.send(dao, row, key)
+  }
+
+  send(dao: CalculatorDao, row: CalculatorInfo, key: string | null) {
+    // a failed insert keeps its journal entry: the next start tries it again
+    storeOnce(dao, this.journal, row, key).catch((e: unknown) => this.log('history insert failed', e))
   }
 
   /** The standard clear: a fresh record, "0", no operator. */
@@ -334,6 +349,7 @@ export class CalculatorProvider {
   async getHistory() {
     const dao = this.dao
     if (!dao) return
+    await this.replayed
     let d = this.now()
     for (let i = 0; i < 7; i++) {
       const key = dayKey(d)
@@ -346,7 +362,9 @@ export class CalculatorProvider {
   async deleteHistorys(key: string) {
     const dao = this.dao
     if (!dao) return
+    const startedAt = this.now().getTime()
     await dao.deleteHistoryByTimeStr(key)
+    this.journal?.dropDay(key, startedAt)
     this.history.set(key, null)
   }
 

@@ -7,6 +7,7 @@ import { MainPageProvider } from './MainPageProvider'
 import { CalculatorProvider } from './CalculatorProvider'
 import { UserInfoProvider } from './UserInfoProvider'
 import { UtilProvider } from './UtilProvider'
+import { HistoryJournal } from '../model/db/historyJournal'
 
 export interface Models {
   mainPage: MainPageProvider
@@ -35,6 +36,7 @@ export function models(): Models {
       random: p.random,
       audio: p.audio,
       vibration: p.vibration,
+      journal: new HistoryJournal(p.syncStore),
       log: (m, e) => debugLog(m, e),
     })) as CalculatorProvider,
     // The account model is also reached through its own static accessor (the reply

@@ -3,7 +3,7 @@
 import type {
   AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
-  ToastService, UrlOpener, VibrationService,
+  SyncStore, ToastService, UrlOpener, VibrationService,
 } from '../types'
 
 type Typed = { t: 'bool' | 'int' | 'double' | 'string'; v: boolean | number | string }
@@ -80,6 +80,19 @@ export class MemoryUrlOpener implements UrlOpener {
   async open(url: string) { this.opened.push(url) }
 }
 
+/** A Map as the synchronous store; `refuse` makes writes throw, as a full storage does. */
+export class MemorySyncStore implements SyncStore {
+  readonly values = new Map<string, string>()
+  refuse = false
+  keys(prefix: string) { return [...this.values.keys()].filter((k) => k.startsWith(prefix)) }
+  get(key: string) { return this.values.get(key) ?? null }
+  set(key: string, value: string) {
+    if (this.refuse) throw new Error('storage full')
+    this.values.set(key, value)
+  }
+  remove(key: string) { this.values.delete(key) }
+}
+
 /** Deterministic sequence, cycling through the given values. */
 export class FixedRandom implements RandomSource {
   private i = 0
@@ -116,6 +129,7 @@ export interface MemoryPlatform extends Platform {
   bridge: MemoryBridge
   urlOpener: MemoryUrlOpener
   device: MemoryDevice
+  syncStore: MemorySyncStore
 }
 
 export function createMemoryPlatform(opts: {
@@ -140,6 +154,7 @@ export function createMemoryPlatform(opts: {
     urlOpener: new MemoryUrlOpener(),
     random: opts.random ?? new FixedRandom(),
     backKey: new MemoryBackKey(),
+    syncStore: new MemorySyncStore(),
     database: opts.database ?? {
       open: async () => { throw new Error('no database in this memory platform') },
     },

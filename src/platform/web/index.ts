@@ -10,6 +10,7 @@ import { webToast } from './toast'
 import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
+import { webSyncStore } from './syncStore'
 
 const CHANNEL_KEY = 'calc.channel'
 
@@ -82,6 +83,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     random: { next: () => Math.random() },
     database,
     backKey: new WebBackKey(),
+    syncStore: webSyncStore,
   }
 }
 
