@@ -45,6 +45,8 @@ async function press(page: Page, keys: string) {
 
 /** Types `a × b =` and waits until the result shows (no later than that). */
 async function calculate(page: Page, a: number, b: number): Promise<string> {
+  // the tab being typed in is the one shown (a hidden tab gets no animation frames)
+  await page.bringToFront()
   await press(page, `C ${String(a).split('').join(' ')} × ${String(b).split('').join(' ')}`)
   const result = String(a * b)
   await key(page, '=').tap()
@@ -112,7 +114,13 @@ describe('durable results', () => {
       expect(await historyLines(b.page, made.length)).toEqual(made)
 
       const c = await openTab(ctx)
-      expect(await historyLines(c.page, made.length)).toEqual(made)
+      const readC = await openHistory(c.page)
+      await expect.poll(readC).toEqual(made)
+      // and while its history page is open, a result typed in the other tab joins it
+      await b.page.goBack()
+      await expect.poll(() => b.page.locator('.page-layer').count()).toBe(1)
+      made.push(await calculate(b.page, 17, 3))
+      await expect.poll(readC).toEqual(made)
       for (const t of [a, b, c]) {
         expect(t.toasts).not.toContain(NOT_KEPT)
         expect(t.errors).toEqual([])

@@ -118,6 +118,13 @@ export interface SyncStore {
   remove(key: string): void
 }
 
+/** Messages to the app's other tabs (BroadcastChannel on the web); nothing arrives where there are none. */
+export interface TabChannel {
+  post(message: unknown): void
+  /** Messages of the other tabs (never this tab's own); returns a function that unsubscribes. */
+  subscribe(listener: (message: unknown) => void): () => void
+}
+
 export interface DatabaseOpener {
   /**
    * Opens (creating when new) the named database. `persistent` is false when the platform
@@ -155,4 +162,6 @@ export interface Platform {
   backKey: BackKeyService
   /** Synchronous storage: the history journal. */
   syncStore: SyncStore
+  /** The other tabs of the app: new history rows reach their pages. */
+  tabs: TabChannel
 }

@@ -9,7 +9,7 @@ import { CalcError, MALFORMED, SCIENCE_LABELS, evaluate, evaluateScience, calcul
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
 import { replayJournal, storeOnce, type Journal } from '@/model/db/historyJournal'
-import type { AudioService, PreferenceStore, RandomSource, ToastService, VibrationService } from '@/platform/types'
+import type { AudioService, PreferenceStore, RandomSource, TabChannel, ToastService, VibrationService } from '@/platform/types'
 
 export enum CalculatorType {
   normal = 'normal',
@@ -60,7 +60,14 @@ export interface CalculatorDeps {
   vibration?: VibrationService
   /** Keeps each new record until the database confirms it; without one a closed tab can lose it. */
   journal?: Journal
+  /** The app's other tabs: their new records join this tab's history as they are stored. */
+  tabs?: TabChannel
 }
+
+/** What tabs tell each other about the history. */
+type HistoryNews =
+  | { kind: 'history-added'; row: CalculatorInfo }
+  | { kind: 'history-deleted'; day: string; until: number }
 
 /** The file every key plays in the click sets 1 to 3. */
 const CLICK_SOUNDS: Record<number, string> = { 1: 'audio/tap.ogg', 2: 'audio/dingding.ogg', 3: 'audio/touch.ogg' }
@@ -137,6 +144,7 @@ export class CalculatorProvider {
   audioPlayer: AudioService | null = null
   readonly audio: AudioService | null
   readonly vibration: VibrationService | null
+  readonly tabs: TabChannel | null
   /** Files already handed to the player for decoding. */
   preloaded = new Set<string>()
   wantSounds = false
@@ -149,6 +157,31 @@ export class CalculatorProvider {
     this.audio = deps.audio ? markRaw(deps.audio) : null
     this.vibration = deps.vibration ? markRaw(deps.vibration) : null
     this.journal = deps.journal ? markRaw(deps.journal) : null
+    this.tabs = deps.tabs ? markRaw(deps.tabs) : null
+  }
+
+  /** Call on the reactive instance: the other tabs' news then redraws this tab's history. */
+  listenToTabs(): () => void {
+    if (!this.tabs) return () => {}
+    const self = this
+    return this.tabs.subscribe((m) => self.receiveNews(m as HistoryNews))
+  }
+
+  receiveNews(news: HistoryNews) {
+    if (news?.kind === 'history-added') {
+      const row = news.row
+      if (!row || typeof row.timeStr !== 'string') return
+      const day = this.history.get(row.timeStr)
+      if (day?.some((r) => r.time === row.time && r.show === row.show)) return
+      // the same rule as "=": a day not loaded (or deleted here) starts a new list
+      if (day) day.push({ ...row })
+      else this.history.set(row.timeStr, [{ ...row }])
+    } else if (news?.kind === 'history-deleted') {
+      const day = this.history.get(news.day)
+      if (!day) return
+      const left = day.filter((r) => (r.time ?? 0) > news.until)
+      this.history.set(news.day, left.length > 0 ? left : null)
+    }
   }
 
   attachPreferences(p: PreferenceStore) {
@@ -257,7 +290,11 @@ export class CalculatorProvider {
 
   send(dao: CalculatorDao, row: CalculatorInfo, key: string | null) {
     // a failed insert keeps its journal entry: the next start tries it again
-    storeOnce(dao, this.journal, row, key).catch((e: unknown) => this.log('history insert failed', e))
+    const tabs = this.tabs
+    storeOnce(dao, this.journal, row, key).then(
+      () => tabs?.post({ kind: 'history-added', row } satisfies HistoryNews),
+      (e: unknown) => this.log('history insert failed', e),
+    )
   }
 
   /** The standard clear: a fresh record, "0", no operator. */
@@ -366,6 +403,7 @@ export class CalculatorProvider {
     await dao.deleteHistoryByTimeStr(key)
     this.journal?.dropDay(key, startedAt)
     this.history.set(key, null)
+    this.tabs?.post({ kind: 'history-deleted', day: key, until: startedAt } satisfies HistoryNews)
   }
 
   // ---- key sounds and vibration ----

@@ -37,6 +37,7 @@ export function models(): Models {
       audio: p.audio,
       vibration: p.vibration,
       journal: new HistoryJournal(p.syncStore),
+      tabs: p.tabs,
       log: (m, e) => debugLog(m, e),
     })) as CalculatorProvider,
     // The account model is also reached through its own static accessor (the reply
@@ -44,5 +45,6 @@ export function models(): Models {
     userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
     util: reactive(new UtilProvider({ log: (m) => debugLog(m) })) as UtilProvider,
   }
+  instance.calculator.listenToTabs()
   return instance
 }

@@ -1,8 +1,9 @@
 // The history journal with the calculator's "=" on real sqlite-wasm: a result is kept from
 // the moment it shows, replayed once at the next start, never stored twice.
 import { describe, expect, it } from 'vitest'
+import { reactive, watch } from 'vue'
 import { CalculatorProvider, pressKey } from '../../provider/CalculatorProvider'
-import { FixedRandom, MemorySyncStore, MemoryToast } from '../../platform/memory'
+import { FixedRandom, MemorySyncStore, MemoryTabs, MemoryToast } from '../../platform/memory'
 import type { CalculatorInfo } from '../calculator/CalculatorInfo'
 import type { AppDatabase } from './AppDatabase'
 import { HistoryJournal } from './historyJournal'
@@ -148,5 +149,40 @@ describe('history journal', () => {
     expect(await db.calculatorDao.insertCalculatorOnce({ ...row, time: 6 })).toBe(true)
     const plan = await db.database.query('EXPLAIN QUERY PLAN SELECT 1 FROM `CalculatorInfo` WHERE `timeStr` IS ?1 AND `time` IS ?2 AND `show` IS ?3', [DAY, 5, 'x'])
     expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING INDEX index_CalculatorInfo_timeStr/)
+  })
+})
+
+describe('history news between tabs', () => {
+  it('a result stored in one tab joins the other tab\'s history; a deleted day leaves it', async () => {
+    const db = await freshDatabase()
+    const store = new MemorySyncStore()
+    const browser = new MemoryTabs()
+    let t = NOW.getTime()
+    const tab = () => {
+      const p = reactive(new CalculatorProvider({
+        toast: new MemoryToast(), random: new FixedRandom(), now: () => new Date(t++),
+        journal: new HistoryJournal(store), tabs: browser.channel(),
+      })) as CalculatorProvider
+      p.attachDao(db.calculatorDao)
+      p.listenToTabs()
+      return p
+    }
+    const a = tab()
+    const b = tab()
+    await Promise.all([a.getHistory(), b.getHistory()])
+    const seen: (string | null)[][] = []
+    watch(() => b.history.get(DAY)?.map((r) => r.show) ?? [], (v) => seen.push(v))
+    for (const k of '6 × 7 ='.split(' ')) pressKey(a, k)
+    await expect.poll(() => b.history.get(DAY)?.map((r) => r.show)).toEqual(['6×7=42'])
+    expect(seen.at(-1)).toEqual(['6×7=42'])
+    // the same row again (a replay elsewhere) is not shown twice
+    b.receiveNews({ kind: 'history-added', row: { ...a.history.get(DAY)![0] } })
+    expect(b.history.get(DAY)).toHaveLength(1)
+
+    for (const k of 'C 2 + 3 ='.split(' ')) pressKey(b, k)
+    await expect.poll(() => a.history.get(DAY)?.map((r) => r.show)).toEqual(['6×7=42', '2+3=5'])
+    await a.deleteHistorys(DAY)
+    await expect.poll(() => b.history.get(DAY) ?? null).toBeNull()
+    expect(await shows(db)).toEqual([])
   })
 })

@@ -3,7 +3,7 @@
 import type {
   AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
-  SyncStore, ToastService, UrlOpener, VibrationService,
+  SyncStore, TabChannel, ToastService, UrlOpener, VibrationService,
 } from '../types'
 
 type Typed = { t: 'bool' | 'int' | 'double' | 'string'; v: boolean | number | string }
@@ -93,6 +93,26 @@ export class MemorySyncStore implements SyncStore {
   remove(key: string) { this.values.delete(key) }
 }
 
+/** Tabs of one browser: each `channel()` is one tab's; a post reaches the others, asynchronously. */
+export class MemoryTabs {
+  private readonly listeners = new Map<number, Set<(m: unknown) => void>>()
+  private next = 0
+  channel(): TabChannel {
+    const me = this.next++
+    const own = new Set<(m: unknown) => void>()
+    this.listeners.set(me, own)
+    return {
+      post: (message) => {
+        const copy = structuredClone(message)
+        for (const [tab, ls] of this.listeners) {
+          if (tab !== me) for (const l of ls) queueMicrotask(() => l(copy))
+        }
+      },
+      subscribe: (listener) => { own.add(listener); return () => { own.delete(listener) } },
+    }
+  }
+}
+
 /** Deterministic sequence, cycling through the given values. */
 export class FixedRandom implements RandomSource {
   private i = 0
@@ -155,6 +175,7 @@ export function createMemoryPlatform(opts: {
     random: opts.random ?? new FixedRandom(),
     backKey: new MemoryBackKey(),
     syncStore: new MemorySyncStore(),
+    tabs: new MemoryTabs().channel(),
     database: opts.database ?? {
       open: async () => { throw new Error('no database in this memory platform') },
     },

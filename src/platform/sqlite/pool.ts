@@ -25,10 +25,11 @@ function isLocked(e: unknown): boolean {
 export const POOL_CAPACITY = 2
 
 /**
- * Installs the pool, retrying for about 1.5 s while its files are still locked. The pool's
+ * Installs the pool, retrying for about 6 s while its files are still locked (a tab that took
+ * the database over waits so for the closed owner's handles). The pool's
  * files are kept when installing fails, so nothing stored is lost by a failed start.
  */
-export async function installPool(sqlite3: Sqlite3Static, attempts = 6): Promise<SAHPoolUtil> {
+export async function installPool(sqlite3: Sqlite3Static, attempts = 8): Promise<SAHPoolUtil> {
   if (!hasOpfsAccessHandles()) throw new Error('OPFS sync access handles are not available')
   let delay = 50
   for (let attempt = 1; ; attempt++) {

@@ -11,6 +11,7 @@ import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
 import { webSyncStore } from './syncStore'
+import { webTabs } from './tabs'
 
 const CHANNEL_KEY = 'calc.channel'
 
@@ -84,6 +85,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     database,
     backKey: new WebBackKey(),
     syncStore: webSyncStore,
+    tabs: webTabs,
   }
 }
 
