@@ -72,35 +72,46 @@ const line = (name: string, r: { small: number; large: number; ratio: number }, 
 
 const OPEN_RUNS = 15
 
+type OpenTimes = { ms: number; openMs: number }
+
 /**
- * Opening the database in Chromium as the app does: worker start, wasm, OPFS pool, schema.
- * "new" is a fresh origin (empty OPFS), "stored" the same origin reloaded; interleaved.
+ * Opening the database in Chromium as the app does: worker, wasm, OPFS pool, then the schema
+ * check. "new" is a fresh origin (empty OPFS, nothing cached), "stored" the same origin
+ * reloaded, "second tab" a tab opened while the first owns the database.
  */
 export async function browserOpen(): Promise<void> {
   const app = await startTestApp('bench/fixtures/dbopen')
   const browser = await launchBrowser()
   try {
-    const fresh: number[] = []
-    const stored: number[] = []
-    const once = async (page: import('playwright-core').Page) => {
+    const runs: Record<'fresh' | 'stored' | 'second', OpenTimes[]> = { fresh: [], stored: [], second: [] }
+    const once = async (page: import('playwright-core').Page): Promise<OpenTimes> => {
       await page.goto(`${app.url}/`)
       const h = await page.waitForFunction(() => (window as unknown as { __open?: unknown }).__open, undefined, { timeout: 30_000 })
-      const r = await h.jsonValue() as { ms?: number; persistent?: boolean; error?: string }
+      const r = await h.jsonValue() as { ms?: number; openMs?: number; persistent?: boolean; error?: string }
       if (r.error || !r.persistent) throw new Error(`database did not open on OPFS: ${r.error ?? 'in memory'}`)
-      return r.ms!
+      return { ms: r.ms!, openMs: r.openMs! }
     }
     for (let i = 0; i < OPEN_RUNS + 2; i++) {
       const ctx = await browser.newContext(phone)
       const page = await ctx.newPage()
-      const a = await once(page)
-      const b = await once(page)
+      const fresh = await once(page)
+      const stored = await once(page)
+      const second = await once(await ctx.newPage())
       await ctx.close()
       if (i < 2) continue // warm-up: the browser's own caches
-      fresh.push(a)
-      stored.push(b)
+      runs.fresh.push(fresh)
+      runs.stored.push(stored)
+      runs.second.push(second)
     }
-    console.log(`\nopening in Chromium (worker + wasm + OPFS pool + schema), medians of ${OPEN_RUNS}:`)
-    console.log(`  new database ${ms(median(fresh))}, stored database ${ms(median(stored))}`)
+    const show = (name: string, r: OpenTimes[]) => {
+      const total = median(r.map((x) => x.ms))
+      const open = median(r.map((x) => x.openMs))
+      return `  ${name.padEnd(12)} ${ms(total).padStart(11)} (worker, wasm, pool and file ${ms(open)}; schema check ${ms(total - open)})`
+    }
+    console.log(`\nopening in Chromium, medians of ${OPEN_RUNS}:`)
+    console.log(show('new', runs.fresh))
+    console.log(show('stored', runs.stored))
+    console.log(show('second tab', runs.second))
   } finally {
     await browser.close()
     await app.close()
