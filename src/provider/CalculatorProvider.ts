@@ -197,7 +197,10 @@ export class CalculatorProvider {
     if (journal) {
       // earlier runs' rows (and rows of tabs that closed) go in before this run's
       const own = new Set(pending.map((p) => p.key).filter((k): k is string => k !== null))
-      this.replayed = replayJournal(journal, dao, own, (e) => this.log('history replay failed', e))
+      const tabs = this.tabs
+      // the other tabs learn of what a closed tab left; this tab loads it with its history
+      this.replayed = replayJournal(journal, dao, own, (e) => this.log('history replay failed', e),
+        (row) => tabs?.post({ kind: 'history-added', row } satisfies HistoryNews))
     }
     for (const p of pending) this.send(dao, p.row, p.key)
   }

@@ -185,4 +185,18 @@ describe('history news between tabs', () => {
     await expect.poll(() => b.history.get(DAY) ?? null).toBeNull()
     expect(await shows(db)).toEqual([])
   })
+
+  it('what a closed tab left reaches the open tabs when the next tab replays it', async () => {
+    const db = await freshDatabase()
+    const store = new MemorySyncStore()
+    const browser = new MemoryTabs()
+    const live = reactive(new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom(), now: () => NOW, tabs: browser.channel() })) as CalculatorProvider
+    live.attachDao(db.calculatorDao)
+    live.listenToTabs()
+    await live.getHistory()
+    start(store, closingTab(db, false)).type('8 + 1 =')
+    const next = new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom(), now: () => NOW, journal: new HistoryJournal(store), tabs: browser.channel() })
+    next.attachDao(db.calculatorDao)
+    await expect.poll(() => live.history.get(DAY)?.map((r) => r.show)).toEqual(['8+1=9'])
+  })
 })

@@ -78,20 +78,23 @@ export class HistoryJournal {
  * The same row sent twice (a replay while its first insert was still on its way, or a
  * statement sent again to a new database owner) is stored once.
  */
-export async function storeOnce(dao: CalculatorDao, journal: Journal | null, row: CalculatorInfo, key: string | null): Promise<void> {
-  await dao.insertCalculatorOnce(row)
+export async function storeOnce(dao: CalculatorDao, journal: Journal | null, row: CalculatorInfo, key: string | null): Promise<boolean> {
+  const inserted = await dao.insertCalculatorOnce(row)
   if (key !== null) journal?.confirm(key)
+  return inserted
 }
 
 /**
  * Replays what an earlier run (or another tab) left in the journal, skipping the keys in
- * `skip`; answers when every replayed insert has settled. Failures are passed to `onError`
- * and their entries kept for the next start.
+ * `skip`; answers when every replayed insert has settled. `onStored` gets each row this
+ * replay stored; failures are passed to `onError` and their entries kept for the next start.
  */
 export async function replayJournal(journal: Journal, dao: CalculatorDao, skip: ReadonlySet<string>,
-  onError: (e: unknown) => void): Promise<number> {
+  onError: (e: unknown) => void, onStored: (row: CalculatorInfo) => void = () => {}): Promise<number> {
   const left = journal.entries().filter((e) => !skip.has(e.key))
-  const results = await Promise.allSettled(left.map((e) => storeOnce(dao, journal, e.row, e.key)))
+  const results = await Promise.allSettled(left.map(async (e) => {
+    if (await storeOnce(dao, journal, e.row, e.key)) onStored(e.row)
+  }))
   for (const r of results) if (r.status === 'rejected') onError(r.reason)
   return left.length
 }

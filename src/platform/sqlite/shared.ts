@@ -129,6 +129,7 @@ export function createSharedDbService(opts: SharedOptions): DbService & { readon
   }
 
   function receive(m: Message) {
+    if (typeof m !== 'object' || m === null) return
     if (m.kind === 'answer') {
       if (m.to !== tab) return
       const w = waiting.get(m.id)
