@@ -84,6 +84,8 @@ export async function browserOpen(): Promise<void> {
   const browser = await launchBrowser()
   try {
     const runs: Record<'fresh' | 'stored' | 'second', OpenTimes[]> = { fresh: [], stored: [], second: [] }
+    const inserts = { owner: [] as number[], client: [] as number[], takeOver: [] as number[] }
+    const insert = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __insert(): Promise<number> }).__insert())
     const once = async (page: import('playwright-core').Page): Promise<OpenTimes> => {
       await page.goto(`${app.url}/`)
       const h = await page.waitForFunction(() => (window as unknown as { __open?: unknown }).__open, undefined, { timeout: 30_000 })
@@ -96,12 +98,22 @@ export async function browserOpen(): Promise<void> {
       const page = await ctx.newPage()
       const fresh = await once(page)
       const stored = await once(page)
-      const second = await once(await ctx.newPage())
+      const other = await ctx.newPage()
+      const second = await once(other)
+      await insert(page)
+      const owner = await insert(page)
+      await insert(other)
+      const client = await insert(other)
+      await page.close()
+      const takeOver = await insert(other)
       await ctx.close()
       if (i < 2) continue // warm-up: the browser's own caches
       runs.fresh.push(fresh)
       runs.stored.push(stored)
       runs.second.push(second)
+      inserts.owner.push(owner)
+      inserts.client.push(client)
+      inserts.takeOver.push(takeOver)
     }
     const show = (name: string, r: OpenTimes[]) => {
       const total = median(r.map((x) => x.ms))
@@ -112,6 +124,8 @@ export async function browserOpen(): Promise<void> {
     console.log(show('new', runs.fresh))
     console.log(show('stored', runs.stored))
     console.log(show('second tab', runs.second))
+    console.log(`  one insert: in the owner tab ${ms(median(inserts.owner))}, in a second tab ${ms(median(inserts.client))}, `
+      + `in the second tab right after the owner closed (take-over) ${ms(median(inserts.takeOver))}`)
   } finally {
     await browser.close()
     await app.close()
