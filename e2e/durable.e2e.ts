@@ -129,4 +129,22 @@ describe('durable results', () => {
       await ctx.close()
     }
   })
+
+  it('the owner tab closed the moment its result shows: the other tab, left open, shows it without a reload', async () => {
+    for (let round = 1; round <= 3; round++) {
+      const ctx = await agreedContext()
+      try {
+        const owner = await openTab(ctx)
+        const other = await openTab(ctx)
+        const read = await openHistory(other.page)
+        const made = await calculate(owner.page, 40 + round, 3)
+        await owner.page.close()
+        await expect.poll(read, { timeout: 20_000 }).toEqual([made])
+        expect(other.toasts).not.toContain(NOT_KEPT)
+        expect(other.errors).toEqual([])
+      } finally {
+        await ctx.close()
+      }
+    }
+  })
 })

@@ -68,6 +68,8 @@ export interface CalculatorDeps {
 type HistoryNews =
   | { kind: 'history-added'; row: CalculatorInfo }
   | { kind: 'history-deleted'; day: string; until: number }
+  /** The database changed hands: what a closed tab left in the journal can go in now. */
+  | { kind: 'database-owner-changed' }
 
 /** The file every key plays in the click sets 1 to 3. */
 const CLICK_SOUNDS: Record<number, string> = { 1: 'audio/tap.ogg', 2: 'audio/dingding.ogg', 3: 'audio/touch.ogg' }
@@ -176,6 +178,8 @@ export class CalculatorProvider {
       // the same rule as "=": a day not loaded (or deleted here) starts a new list
       if (day) day.push({ ...row })
       else this.history.set(row.timeStr, [{ ...row }])
+    } else if (news?.kind === 'database-owner-changed') {
+      this.replayNow()
     } else if (news?.kind === 'history-deleted') {
       const day = this.history.get(news.day)
       if (!day) return
@@ -186,6 +190,22 @@ export class CalculatorProvider {
 
   attachPreferences(p: PreferenceStore) {
     this.prefs = markRaw(p)
+  }
+
+  /**
+   * Replays the journal while the tab runs (a statement run twice stores once, so rows of
+   * live tabs that are still on their way do no harm); what it stores shows here too.
+   */
+  replayNow() {
+    const dao = this.dao
+    const journal = this.journal
+    if (!dao || !journal) return
+    const tabs = this.tabs
+    const self = this
+    void replayJournal(journal, dao, new Set(), (e) => this.log('history replay failed', e), (row) => {
+      self.receiveNews({ kind: 'history-added', row })
+      tabs?.post({ kind: 'history-added', row } satisfies HistoryNews)
+    })
   }
 
   attachDao(d: CalculatorDao) {

@@ -199,4 +199,23 @@ describe('history news between tabs', () => {
     next.attachDao(db.calculatorDao)
     await expect.poll(() => live.history.get(DAY)?.map((r) => r.show)).toEqual(['8+1=9'])
   })
+
+  it.each([
+    ['had not stored', false],
+    ['had stored but not confirmed', true],
+  ])('when the database changes hands, an open tab shows what the closed owner %s', async (_, reached) => {
+    const db = await freshDatabase()
+    const store = new MemorySyncStore()
+    const live = reactive(new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom(), now: () => NOW, journal: new HistoryJournal(store) })) as CalculatorProvider
+    live.attachDao(db.calculatorDao)
+    await live.getHistory()
+    start(store, closingTab(db, reached)).type('9 × 9 =')
+    live.receiveNews({ kind: 'database-owner-changed' })
+    await expect.poll(() => live.history.get(DAY)?.map((r) => r.show)).toEqual(['9×9=81'])
+    expect(await shows(db)).toEqual(['9×9=81'])
+    live.receiveNews({ kind: 'database-owner-changed' })
+    await expect.poll(() => journalRows(store)).toEqual([])
+    expect(await shows(db)).toEqual(['9×9=81'])
+    expect(live.history.get(DAY)).toHaveLength(1)
+  })
 })

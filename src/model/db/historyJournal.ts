@@ -86,14 +86,16 @@ export async function storeOnce(dao: CalculatorDao, journal: Journal | null, row
 
 /**
  * Replays what an earlier run (or another tab) left in the journal, skipping the keys in
- * `skip`; answers when every replayed insert has settled. `onStored` gets each row this
- * replay stored; failures are passed to `onError` and their entries kept for the next start.
+ * `skip`; answers when every replayed insert has settled. `onStored` gets each row the
+ * database now holds (stored by this replay, or already by a tab that closed before it
+ * heard back); failures are passed to `onError` and their entries kept for the next start.
  */
 export async function replayJournal(journal: Journal, dao: CalculatorDao, skip: ReadonlySet<string>,
   onError: (e: unknown) => void, onStored: (row: CalculatorInfo) => void = () => {}): Promise<number> {
   const left = journal.entries().filter((e) => !skip.has(e.key))
   const results = await Promise.allSettled(left.map(async (e) => {
-    if (await storeOnce(dao, journal, e.row, e.key)) onStored(e.row)
+    await storeOnce(dao, journal, e.row, e.key)
+    onStored(e.row)
   }))
   for (const r of results) if (r.status === 'rejected') onError(r.reason)
   return left.length

@@ -6,6 +6,7 @@ import { installPool } from './pool'
 import type { DbRequest } from './protocol'
 import { createDbService, describeError, type DbEnvironment } from './service'
 import { CHANNEL_NAME, createSharedDbService, type Locks } from './shared'
+import { TABS_CHANNEL } from '../web/tabs'
 
 async function environment(): Promise<DbEnvironment> {
   const sqlite3 = await sqlite3InitModule()
@@ -30,6 +31,14 @@ const service = createSharedDbService({
     // a failed start is answered to the first open; not an unhandled rejection before it
     ready.catch(() => undefined)
     return createDbService(ready)
+  },
+  // the pages replay their journals: what a closed owner had not stored yet goes in now
+  onOwner: () => {
+    try {
+      const tabs = new BroadcastChannel(TABS_CHANNEL)
+      tabs.postMessage({ kind: 'database-owner-changed' })
+      tabs.close()
+    } catch { /* no other tabs to tell */ }
   },
 })
 

@@ -41,6 +41,8 @@ export interface SharedOptions {
   channel: Channel | null
   /** The service on the database itself; created once this worker owns it. */
   startOwner(): DbService
+  /** Called when this worker has become the owner (at the first tab's start, and at each take-over). */
+  onOwner?(): void
   tab?: string
   log?: Logger
 }
@@ -126,6 +128,7 @@ export function createSharedDbService(opts: SharedOptions): DbService & { readon
     local = opts.startOwner()
     resend()
     if (sharing) post({ kind: 'owner', tab })
+    opts.onOwner?.()
   }
 
   function receive(m: Message) {

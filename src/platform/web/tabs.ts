@@ -1,11 +1,14 @@
 // The app's other tabs in this browser, over one BroadcastChannel (none where it is missing).
 import type { TabChannel } from '../types'
 
+/** Also used by the database worker, to tell every tab that the database changed hands. */
+export const TABS_CHANNEL = 'calc-tabs'
+
 let channel: BroadcastChannel | null | undefined
 
 function open(): BroadcastChannel | null {
   if (channel === undefined) {
-    try { channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel('calc-tabs') : null } catch { channel = null }
+    try { channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(TABS_CHANNEL) : null } catch { channel = null }
   }
   return channel
 }
