@@ -164,8 +164,10 @@ describe('several tabs, one database', () => {
     }
     raw.postMessage(call)
     raw.postMessage(call)
-    await expect.poll(() => answers.length).toBe(2)
+    await expect.poll(() => answers.length).toBe(1)
+    // a later statement is answered after both copies were handled: the second ran nothing
     expect(await shows(dbA)).toEqual(['7+7=14'])
+    expect(answers).toHaveLength(1)
   })
 
   it('without Web Locks each tab opens the file on its own, as before', async () => {

@@ -47,8 +47,11 @@ export interface SharedOptions {
   log?: Logger
 }
 
-/** Remembered answers to calls from other tabs, so that a call sent twice runs once here. */
-const ANSWERED_LIMIT = 512
+/**
+ * Calls from other tabs remembered, so that a call sent twice runs once here. Only the
+ * keys: the first run's answer is on its way to the sender, which takes the first it gets.
+ */
+const SEEN_LIMIT = 4096
 
 export function createSharedDbService(opts: SharedOptions): DbService & { readonly owner: boolean } {
   const log = opts.log ?? console
@@ -60,7 +63,7 @@ export function createSharedDbService(opts: SharedOptions): DbService & { readon
   const handles = new Map<string, Promise<OpenResult>>()
   let localId = 1
   let order: Promise<unknown> = Promise.resolve()
-  const answered = new Map<string, Promise<Answer>>()
+  const seen = new Set<string>()
 
   function openFile(service: DbService, fileName: string): Promise<OpenResult> {
     let h = handles.get(fileName)
@@ -143,13 +146,10 @@ export function createSharedDbService(opts: SharedOptions): DbService & { readon
       if (m.tab !== tab && !local) resend()
     } else if (m.kind === 'call' && local) {
       const key = `${m.from}:${m.id}`
-      let answer = answered.get(key)
-      if (!answer) {
-        answer = runHere(m.call)
-        answered.set(key, answer)
-        if (answered.size > ANSWERED_LIMIT) answered.delete(answered.keys().next().value as string)
-      }
-      void answer.then((a) => post({ kind: 'answer', to: m.from, id: m.id, answer: a }))
+      if (seen.has(key)) return
+      seen.add(key)
+      if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string)
+      void runHere(m.call).then((a) => post({ kind: 'answer', to: m.from, id: m.id, answer: a }))
     }
   }
 
