@@ -7,14 +7,8 @@ import { newPhoneContext, useTestApp, watchErrors } from './harness'
 const env = useTestApp()
 const NOT_KEPT = '当前环境无法保存历史记录'
 
-/** A context whose user agreed to the terms in an earlier run (no consent dialog). */
-async function agreedContext(): Promise<BrowserContext> {
-  const ctx = await newPhoneContext(env.browser)
-  await ctx.addInitScript(() => {
-    try { localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'b:true') } catch { /* storage off */ }
-  })
-  return ctx
-}
+/** A context whose user agreed to the terms in an earlier run (the harness seeds it: no consent dialog). */
+const agreedContext = (): Promise<BrowserContext> => newPhoneContext(env.browser)
 
 /** Opens the app in a new tab and records the toasts it shows. */
 async function openTab(ctx: BrowserContext): Promise<{ page: Page; toasts: string[]; errors: string[] }> {
