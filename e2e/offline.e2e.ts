@@ -29,6 +29,10 @@ describe('offline', () => {
     await openHome(page, env.app.url)
     // installed and precached (install finishes only when every file is in the cache)
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    // Chromium's own install check: nothing against it but the test's private window
+    const cdp = await ctx.newCDPSession(page)
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
