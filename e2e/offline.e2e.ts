@@ -29,10 +29,6 @@ describe('offline', () => {
     await openHome(page, env.app.url)
     // installed and precached (install finishes only when every file is in the cache)
     await page.evaluate(async () => { await navigator.serviceWorker.ready })
-    // Chromium's own install check: nothing against it but the test's private window
-    const cdp = await ctx.newCDPSession(page)
-    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
-    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
     const cached = await page.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname)
@@ -118,6 +114,17 @@ describe('installable', () => {
     }
     const apple = await fetch(base + '/icons/apple-touch-icon.png')
     expect(pngSize(Buffer.from(await apple.arrayBuffer()))).toEqual([180, 180])
+
+    // Chromium's own install check, on a page with its worker running: nothing against it
+    // but the test's private window
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await openHome(page, base)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    const cdp = await ctx.newCDPSession(page)
+    expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
+    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
+    await ctx.close()
 
     const sw = await fetch(base + '/sw.js')
     expect(sw.headers.get('content-type')).toMatch(/^text\/javascript/)
