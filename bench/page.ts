@@ -69,9 +69,12 @@ export function probe(selector: string) {
   } catch { /* no long-task timing */ }
 }
 
-/** Runs `fn(arg)` in every document of the page before its scripts (tsx names functions with __name). */
+/**
+ * Runs `fn(arg)` in every document of the page before its scripts. tsx wraps named inner
+ * functions in `__name(...)`, so the page gets that helper too (for later evaluates as well).
+ */
 export async function addProbe(page: Page, fn: (arg: string) => void, arg: string): Promise<void> {
-  await page.addInitScript({ content: `(() => { const __name = (f) => f; (${fn.toString()})(${JSON.stringify(arg)}) })()` })
+  await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg)})` })
 }
 
 /** A real touch (CDP Input.dispatchTouchEvent), down and up at the centre of `selector`. */

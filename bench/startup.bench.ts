@@ -42,34 +42,30 @@ async function session(browser: Browser, url: string, selector: string, throttle
   }
 }
 
-/** Bytes of the first load as sent (CDP encodedDataLength: body as transferred, plus headers). */
+/** Bytes of the first load as sent: each response's body as transferred, plus its headers. */
 async function firstLoad(browser: Browser, url: string) {
   const ctx = await browser.newContext(phone)
   const page = await ctx.newPage()
-  const cdp = await ctx.newCDPSession(page)
-  await cdp.send('Network.enable')
-  const urls = new Map<string, string>()
-  const sent = new Map<string, number>()
-  const encoding = new Map<string, string>()
-  cdp.on('Network.responseReceived', (e) => {
-    urls.set(e.requestId, e.response.url)
-    encoding.set(e.requestId, String(e.response.headers['content-encoding'] ?? e.response.headers['Content-Encoding'] ?? 'none'))
+  const out = { jsCss: 0, database: 0, files: [] as { path: string; kind: string; sent: number; encoding: string }[] }
+  const pending: Promise<void>[] = []
+  // requests of the page and of its database worker
+  page.on('requestfinished', (req) => {
+    const path = new URL(req.url()).pathname
+    const kind = /\.wasm$|db\.worker-[^/]*\.js$|sqlite3-[^/]*\.js$/.test(path) ? 'database' : /\.(js|css)$/.test(path) ? 'jsCss' : null
+    if (!kind || !path.startsWith('/assets/')) return
+    pending.push((async () => {
+      const [sizes, res] = await Promise.all([req.sizes(), req.response()])
+      const n = sizes.responseBodySize + sizes.responseHeadersSize
+      out[kind as 'jsCss' | 'database'] += n
+      out.files.push({ path, kind, sent: n, encoding: (await res?.allHeaders())?.['content-encoding'] ?? 'none' })
+    })())
   })
-  cdp.on('Network.loadingFinished', (e) => { sent.set(e.requestId, e.encodedDataLength) })
   await addProbe(page, probe, APP_KEY)
   await page.goto(url)
   await page.waitForFunction(() => window.__probe.shown !== null, null, { polling: 'raf' })
   await page.waitForLoadState('networkidle')
+  await Promise.all(pending)
   await ctx.close()
-  const out = { jsCss: 0, database: 0, files: [] as { path: string; kind: string; sent: number; encoding: string }[] }
-  for (const [id, u] of urls) {
-    const path = new URL(u).pathname
-    const kind = /\.wasm$|db\.worker-[^/]*\.js$|sqlite3-[^/]*\.js$/.test(path) ? 'database' : /\.(js|css)$/.test(path) ? 'jsCss' : null
-    if (!kind || !path.startsWith('/assets/')) continue
-    const n = sent.get(id) ?? 0
-    out[kind] += n
-    out.files.push({ path, kind, sent: n, encoding: encoding.get(id) ?? 'none' })
-  }
   return out
 }
 

@@ -32,6 +32,7 @@ export function startupHooks(p: Platform): StartupHooks {
     loginAuto: (user) => m.userInfo.loginAuto(user),
     getAppInfo: () => m.util.getAppInfo(),
     getHistory: async () => {
+      performance.mark('history-start')
       await m.calculator.getHistory()
       // history benchmark: when the seven days were loaded
       performance.mark('history-loaded')

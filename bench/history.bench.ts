@@ -1,0 +1,114 @@
+// The history with 100 and with 100,000 results in the last seven days (spread evenly over
+// the days): the seven-day load at start-up, and opening the history page from the
+// keyboard with a real touch until its first rows are painted; main-thread tasks over 50 ms
+// in each. Warm launches of the real build at 360×640, 1× CPU, interleaved, medians of 12.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import { launchBrowser, phone } from '../e2e/harness'
+import { projectRoot, startServer } from '../server/app'
+import { RUNS, addProbe, median, probe, touch } from './page'
+
+const HISTORY_ROW = '.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-row]'
+const HISTORY_KEY = '[data-keyboard=normal] [data-key="历史记录"]'
+
+/** The app's build with the seeding page beside it at /seed/, so both share one origin. */
+async function appWithSeeder(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-history-'))
+  cpSync(join(projectRoot, 'dist/app'), dir, { recursive: true })
+  await build({
+    root: join(projectRoot, 'bench/fixtures/seed'), base: '/seed/', logLevel: 'error', configFile: false,
+    plugins: [vue()], optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] }, worker: { format: 'es' },
+    build: { outDir: join(dir, 'seed'), emptyOutDir: true, target: 'es2022' },
+  })
+  return dir
+}
+
+interface Side { rows: number; ctx: BrowserContext; page: Page; cdp: CDPSession }
+
+interface Run { load: number; loadLong: number; open: number; openLong: number; maxTask: number }
+
+async function launchAndOpen(s: Side, url: string): Promise<Run> {
+  const { page, cdp } = s
+  await page.goto(url + '/')
+  await page.waitForFunction(() => performance.getEntriesByName('history-loaded').length > 0, null, { timeout: 120_000 })
+  await page.waitForFunction(() => window.__probe.shown !== null, null, { polling: 'raf' })
+  const load = await page.evaluate(() => {
+    const start = performance.getEntriesByName('history-start')[0].startTime
+    const end = performance.getEntriesByName('history-loaded')[0].startTime
+    const long = window.__probe.long.filter(([t, d]) => t + d > start && t < end)
+    return { ms: end - start, long: long.length, max: Math.max(0, ...long.map(([, d]) => d)) }
+  })
+  const since = await page.evaluate(() => performance.now())
+  await page.evaluate((sel) => {
+    window.__opened = null
+    document.addEventListener('pointerdown', (e) => {
+      const t0 = e.timeStamp
+      const look = () => {
+        if (document.querySelector(sel)) {
+          const mc = new MessageChannel()
+          mc.port1.onmessage = () => { window.__opened = performance.now() - t0 }
+          mc.port2.postMessage(0)
+        } else requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    }, { capture: true, once: true })
+  }, HISTORY_ROW)
+  await touch(page, cdp, HISTORY_KEY)
+  await page.waitForFunction(() => window.__opened !== null, null, { polling: 'raf', timeout: 20_000 }).catch(async (e) => {
+    await page.screenshot({ path: '/work/wt-speed/.scratch/fail.png' })
+    console.log(await page.evaluate(() => document.querySelector('.app-column')?.outerHTML.slice(0, 3000)))
+    throw e
+  })
+  // the page's slide-in and what follows it
+  await page.waitForTimeout(600)
+  const open = await page.evaluate((t) => {
+    const long = window.__probe.long.filter(([s, d]) => s + d > t)
+    return { ms: window.__opened!, long: long.length, max: Math.max(0, ...long.map(([, d]) => d)) }
+  }, since)
+  return { load: load.ms, loadLong: load.long, open: open.ms, openLong: open.long, maxTask: Math.max(load.max, open.max) }
+}
+
+declare global { interface Window { __opened: number | null } }
+
+export default async function historyBench() {
+  const dir = await appWithSeeder()
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-history-data-'))
+  const server = await startServer({ port: 0, dataDir, appDir: dir })
+  const browser = await launchBrowser()
+  try {
+    const sides: Side[] = []
+    for (const rows of [100, 100_000]) {
+      const ctx = await browser.newContext(phone)
+      const page = await ctx.newPage()
+      await addProbe(page, probe, HISTORY_KEY)
+      await page.goto(`${server.url}/seed/index.html?rows=${rows}`)
+      await page.waitForFunction(() => /^(done|error)/.test(document.getElementById('out')?.textContent ?? ''), null, { timeout: 120_000 })
+      const out = await page.textContent('#out')
+      if (!out?.startsWith('done')) throw new Error(`seeding failed: ${out}`)
+      sides.push({ rows, ctx, page, cdp: await ctx.newCDPSession(page) })
+    }
+    const runs = new Map<number, Run[]>(sides.map((s) => [s.rows, []]))
+    for (let r = 0; r < RUNS; r++) {
+      for (const s of r % 2 === 0 ? sides : [...sides].reverse()) runs.get(s.rows)!.push(await launchAndOpen(s, server.url))
+    }
+    console.log(`history (1× CPU, 360×640, warm launches), medians of ${RUNS}, interleaved:`)
+    const med = (rows: number, k: keyof Run) => median(runs.get(rows)!.map((x) => x[k]))
+    for (const s of sides) {
+      const all = runs.get(s.rows)!
+      console.log(`  ${String(s.rows).padStart(6)} rows: seven-day load ${med(s.rows, 'load').toFixed(0)} ms (tasks over 50 ms in it: ${all.reduce((a, x) => a + x.loadLong, 0)} in ${RUNS} runs); `
+        + `page open to first rows painted ${med(s.rows, 'open').toFixed(0)} ms (tasks over 50 ms: ${all.reduce((a, x) => a + x.openLong, 0)}); longest task ${Math.max(...all.map((x) => x.maxTask)).toFixed(0)} ms`)
+    }
+    console.log(`  page open, 100,000 ÷ 100 rows: ${(med(100_000, 'open') / med(100, 'open')).toFixed(2)} (goal ≤ 2, no task over 50 ms)`)
+    console.log(`  seven-day load, 100,000 ÷ 100 rows: ${(med(100_000, 'load') / med(100, 'load')).toFixed(2)} (behind the interface: goal no task over 50 ms)`)
+    for (const s of sides) await s.ctx.close()
+  } finally {
+    await browser.close()
+    await server.close()
+    rmSync(dir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
