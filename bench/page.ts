@@ -49,7 +49,8 @@ export function probe(selector: string) {
       const r = el.getBoundingClientRect()
       const hit = r.width > 0 ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null
       if (hit && el.contains(hit)) {
-        after.push(() => { w.__probe.shown = performance.now() })
+        // told through the console, so that the harness runs nothing in the page meanwhile
+        after.push(() => { w.__probe.shown = performance.now(); console.debug(`probe:shown:${w.__probe.shown}`) })
         mc.port2.postMessage(0)
         return
       }
@@ -59,7 +60,12 @@ export function probe(selector: string) {
   requestAnimationFrame(watch)
   let starts: number[] = []
   document.addEventListener('pointerdown', (e) => {
-    if (starts.length === 0) afterPaint((now) => { for (const t of starts) w.__probe.taps.push(now - t); starts = [] })
+    if (starts.length === 0) {
+      afterPaint((now) => {
+        for (const t of starts) { w.__probe.taps.push(now - t); console.debug(`probe:tap:${now - t}`) }
+        starts = []
+      })
+    }
     starts.push(e.timeStamp)
   }, true)
   try {
@@ -77,14 +83,36 @@ export async function addProbe(page: Page, fn: (arg: string) => void, arg: strin
   await page.addInitScript({ content: `globalThis.__name ??= (f) => f; (${fn.toString()})(${JSON.stringify(arg)})` })
 }
 
-/** A real touch (CDP Input.dispatchTouchEvent), down and up at the centre of `selector`. */
-export async function touch(page: Page, cdp: CDPSession, selector: string): Promise<void> {
-  const c = await page.evaluate((sel) => {
+export interface Point { x: number; y: number }
+
+export async function centreOf(page: Page, selector: string): Promise<Point> {
+  return page.evaluate((sel) => {
     const r = document.querySelector(sel)!.getBoundingClientRect()
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 }
   }, selector)
+}
+
+/** A real touch (CDP Input.dispatchTouchEvent), down and up at `at` or the centre of a selector. */
+export async function touch(page: Page, cdp: CDPSession, at: string | Point): Promise<void> {
+  const c = typeof at === 'string' ? await centreOf(page, at) : at
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: c.x, y: c.y, id: 1 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Resolves with the value of the next console line "probe:<what>:<value>". */
+export function nextProbe(page: Page, what: 'shown' | 'tap', timeout = 60_000): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const prefix = `probe:${what}:`
+    const timer = setTimeout(() => { page.off('console', on); reject(new Error(`no ${prefix} within ${timeout} ms`)) }, timeout)
+    const on = (m: { text(): string }) => {
+      const t = m.text()
+      if (!t.startsWith(prefix)) return
+      clearTimeout(timer)
+      page.off('console', on)
+      resolve(Number(t.slice(prefix.length)))
+    }
+    page.on('console', on)
+  })
 }
 
 /** Touches `selector` and waits until the frame after the touch was painted; answers that time. */
