@@ -32,10 +32,14 @@ async function openFloor(browser: Browser, url: string): Promise<Side> {
   const ctx = await browser.newContext(phone)
   const page = await ctx.newPage()
   const buttons = STANDARD.map((k) => `<button data-key="${k}" style="width:80px;height:60px">${k}</button>`).join('')
-  // same origin and server as the app, so only the page differs
-  await page.goto(url + '/assets/images/logo_about.png')
-  await page.setContent(`<!doctype html><meta name="viewport" content="width=device-width"><div data-keyboard="normal">${buttons}</div>`)
-  await page.evaluate(`(() => { const __name = (f) => f; (${probe.toString()})('button') })()`)
+  // same origin as the app, so only the page differs
+  await page.route(url + '/floor.html', (r) => r.fulfill({
+    contentType: 'text/html; charset=utf-8',
+    body: `<!doctype html><meta name="viewport" content="width=device-width"><div data-keyboard="normal">${buttons}</div>`,
+  }))
+  await addProbe(page, probe, 'button')
+  await page.goto(url + '/floor.html')
+  await page.waitForFunction(() => window.__probe.shown !== null, null, { polling: 'raf' })
   return { ctx, page, cdp: await ctx.newCDPSession(page) }
 }
 

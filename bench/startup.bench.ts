@@ -74,9 +74,12 @@ async function firstLoad(browser: Browser, url: string) {
     if (!kind || !path.startsWith('/assets/')) return
     pending.push((async () => {
       const [sizes, res] = await Promise.all([req.sizes(), req.response()])
-      const n = sizes.responseBodySize + sizes.responseHeadersSize
+      const headers = (await res?.allHeaders()) ?? {}
+      // a worker's response may come without its body size; its content-length is what was sent
+      const body = Math.max(sizes.responseBodySize, Number(headers['content-length'] ?? 0) || 0)
+      const n = body + sizes.responseHeadersSize
       out[kind as 'jsCss' | 'database'] += n
-      out.files.push({ path, kind, sent: n, encoding: (await res?.allHeaders())?.['content-encoding'] ?? 'none' })
+      out.files.push({ path, kind, sent: n, encoding: headers['content-encoding'] ?? 'none' })
     })())
   })
   await addProbe(page, probe, APP_KEY)
