@@ -2,30 +2,13 @@
 // the days): the seven-day load at start-up, and opening the history page from the
 // keyboard with a real touch until its first rows are painted; main-thread tasks over 50 ms
 // in each. Warm launches of the real build at 360×640, 1× CPU, interleaved, medians of 12.
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness'
-import { projectRoot, startServer } from '../server/app'
+import { seedHistory, startSeededApp } from '../e2e/seeded'
 import { RUNS, addProbe, median, probe, touch } from './page'
 
 const HISTORY_ROW = '.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-row]'
 const HISTORY_KEY = '[data-keyboard=normal] [data-key="历史记录"]'
-
-/** The app's build with the seeding page beside it at /seed/, so both share one origin. */
-async function appWithSeeder(): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-history-'))
-  cpSync(join(projectRoot, 'dist/app'), dir, { recursive: true })
-  await build({
-    root: join(projectRoot, 'bench/fixtures/seed'), base: '/seed/', logLevel: 'error', configFile: false,
-    plugins: [vue()], optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] }, worker: { format: 'es' },
-    build: { outDir: join(dir, 'seed'), emptyOutDir: true, target: 'es2022' },
-  })
-  return dir
-}
 
 interface Side { rows: number; ctx: BrowserContext; page: Page; cdp: CDPSession }
 
@@ -58,11 +41,7 @@ async function launchAndOpen(s: Side, url: string): Promise<Run> {
     }, { capture: true, once: true })
   }, HISTORY_ROW)
   await touch(page, cdp, HISTORY_KEY)
-  await page.waitForFunction(() => window.__opened !== null, null, { polling: 'raf', timeout: 20_000 }).catch(async (e) => {
-    await page.screenshot({ path: '/work/wt-speed/.scratch/fail.png' })
-    console.log(await page.evaluate(() => document.querySelector('.app-column')?.outerHTML.slice(0, 3000)))
-    throw e
-  })
+  await page.waitForFunction(() => window.__opened !== null, null, { polling: 'raf', timeout: 60_000 })
   // the page's slide-in and what follows it
   await page.waitForTimeout(600)
   const open = await page.evaluate((t) => {
@@ -75,9 +54,7 @@ async function launchAndOpen(s: Side, url: string): Promise<Run> {
 declare global { interface Window { __opened: number | null } }
 
 export default async function historyBench() {
-  const dir = await appWithSeeder()
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-history-data-'))
-  const server = await startServer({ port: 0, dataDir, appDir: dir })
+  const server = await startSeededApp()
   const browser = await launchBrowser()
   try {
     const sides: Side[] = []
@@ -85,10 +62,7 @@ export default async function historyBench() {
       const ctx = await browser.newContext(phone)
       const page = await ctx.newPage()
       await addProbe(page, probe, HISTORY_KEY)
-      await page.goto(`${server.url}/seed/index.html?rows=${rows}`)
-      await page.waitForFunction(() => /^(done|error)/.test(document.getElementById('out')?.textContent ?? ''), null, { timeout: 120_000 })
-      const out = await page.textContent('#out')
-      if (!out?.startsWith('done')) throw new Error(`seeding failed: ${out}`)
+      await seedHistory(page, server.url, rows)
       sides.push({ rows, ctx, page, cdp: await ctx.newCDPSession(page) })
     }
     const runs = new Map<number, Run[]>(sides.map((s) => [s.rows, []]))
@@ -108,7 +82,5 @@ export default async function historyBench() {
   } finally {
     await browser.close()
     await server.close()
-    rmSync(dir, { recursive: true, force: true })
-    rmSync(dataDir, { recursive: true, force: true })
   }
 }
