@@ -3,7 +3,7 @@
 // keyboard with a real touch until its first rows are painted; main-thread tasks over 50 ms
 // in each. Warm launches of the real build at 360×640, 1× CPU, interleaved, medians of 12.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, phone } from '../e2e/harness'
+import { launchBrowser, newPhoneContext } from '../e2e/harness'
 import { seedHistory, startSeededApp } from '../e2e/seeded'
 import { RUNS, addProbe, median, probe, touch } from './page'
 
@@ -59,7 +59,7 @@ export default async function historyBench() {
   try {
     const sides: Side[] = []
     for (const rows of [100, 100_000]) {
-      const ctx = await browser.newContext(phone)
+      const ctx = await newPhoneContext(browser)
       const page = await ctx.newPage()
       await addProbe(page, probe, HISTORY_KEY)
       await seedHistory(page, server.url, rows)

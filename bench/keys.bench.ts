@@ -2,7 +2,7 @@
 // in the real build at a 360×640 phone viewport with 4× CPU throttling and spoken key sounds
 // on, against a page of plain buttons that do nothing, in interleaved blocks of taps.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, phone, startTestApp } from '../e2e/harness'
+import { launchBrowser, newPhoneContext, startTestApp } from '../e2e/harness'
 import { FRAME_MS, RUNS, addProbe, pct, probe, tapPainted } from './page'
 
 const THROTTLE = 4
@@ -13,7 +13,7 @@ const SCIENCE = ['7', '8', '+', '9', 'sin', '3', '0', '=', 'ac', '√', '1', '6'
 interface Side { ctx: BrowserContext; page: Page; cdp: CDPSession }
 
 async function openApp(browser: Browser, url: string): Promise<Side> {
-  const ctx = await browser.newContext(phone)
+  const ctx = await newPhoneContext(browser)
   const page = await ctx.newPage()
   await addProbe(page, probe, '[data-keyboard=normal] [data-key="7"]')
   await page.goto(url)
@@ -29,7 +29,7 @@ async function openApp(browser: Browser, url: string): Promise<Side> {
 }
 
 async function openFloor(browser: Browser, url: string): Promise<Side> {
-  const ctx = await browser.newContext(phone)
+  const ctx = await newPhoneContext(browser)
   const page = await ctx.newPage()
   const buttons = STANDARD.map((k) => `<button data-key="${k}" style="width:80px;height:60px">${k}</button>`).join('')
   // same origin as the app, so only the page differs

@@ -1,6 +1,7 @@
 // Start-up: from navigation until the keyboard is on screen and a tap on it is painted,
 // against a one-button Vue 3 + Vant page built with the same Vite, served the same way,
-// at a 360×640 phone viewport. Cold is a fresh browser context (no cache, no stored data),
+// at a 360×640 phone viewport, as a user who agreed to the privacy policy before. Cold is a
+// fresh browser context (no cache, no stored data but the consent flag),
 // warm a reload in it (the HTTP cache and the stored data in place; V8 writes its code cache
 // during this load), and "code cache in place" the reload after that, as every later launch.
 // Runs are interleaved (app, baseline, app, ...), medians of 12.
@@ -10,7 +11,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, startTestApp } from '../e2e/harness'
+import { launchBrowser, newPhoneContext, startTestApp } from '../e2e/harness'
 import { projectRoot } from '../server/app'
 import { RUNS, addProbe, centreOf, median, nextProbe, probe, touch, type Point } from './page'
 
@@ -26,7 +27,7 @@ interface Run { shown: number; tap: number; total: number }
  * centre, found beforehand.
  */
 async function session(browser: Browser, url: string, selector: string, at: Point, throttle: number): Promise<Run[]> {
-  const ctx = await browser.newContext(phone)
+  const ctx = await newPhoneContext(browser)
   try {
     const page = await ctx.newPage()
     await addProbe(page, probe, selector)
@@ -51,7 +52,7 @@ async function session(browser: Browser, url: string, selector: string, at: Poin
 }
 
 async function targetCentre(browser: Browser, url: string, selector: string): Promise<Point> {
-  const ctx = await browser.newContext(phone)
+  const ctx = await newPhoneContext(browser)
   const page = await ctx.newPage()
   await page.goto(url)
   await page.locator(selector).waitFor()
@@ -63,7 +64,7 @@ async function targetCentre(browser: Browser, url: string, selector: string): Pr
 
 /** Bytes of the first load as sent: each response's body as transferred, plus its headers. */
 async function firstLoad(browser: Browser, url: string) {
-  const ctx = await browser.newContext(phone)
+  const ctx = await newPhoneContext(browser)
   const page = await ctx.newPage()
   const out = { jsCss: 0, database: 0, files: [] as { path: string; kind: string; sent: number; encoding: string }[] }
   const pending: Promise<void>[] = []

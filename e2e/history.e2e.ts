@@ -21,7 +21,6 @@ const ROWS = 7 * 3000
 it('a day of 3000 results: a few rows drawn, every row reachable by scrolling, the whole day copied and deleted', async () => {
   const ctx = await newPhoneContext(browser)
   await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.url })
-  await ctx.addInitScript(() => { localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'b:true') })
   const page = await ctx.newPage()
   const errors = watchErrors(page)
   await seedHistory(page, app.url, ROWS)

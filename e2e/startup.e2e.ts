@@ -6,8 +6,6 @@ const env = useTestApp()
 
 it('the keyboard takes a result while the database is still opening; the result is in the history after a reload', async () => {
   const ctx = await newPhoneContext(env.browser)
-  // past the consent dialog, as a returning user
-  await ctx.addInitScript(() => { localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'b:true') })
   const page = await ctx.newPage()
   const errors = watchErrors(page)
   // the database worker's script is held back until the result has been typed
