@@ -10,6 +10,7 @@ import { webToast } from './toast'
 import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
+import { WebAdSdk } from './ads'
 
 const CHANNEL_KEY = 'calc.channel'
 
@@ -23,12 +24,12 @@ function webChannel(): string {
   try { return localStorage.getItem(CHANNEL_KEY) ?? settings.channel } catch { return settings.channel }
 }
 
-function webBridge(wipe: () => Promise<void>): NativeBridge {
+function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
   return {
     getAndroidChannel: async () => webChannel(),
     // Analytics and the ad SDK have no web counterpart; the calls complete.
     initUmeng: async () => {},
-    registerTTAdSdk: async () => {},
+    registerTTAdSdk: async (appId: string) => { ads.register(appId) }, // the house-ad stand-in
     clearApplicationUserData: async () => {
       await wipe()
       location.reload()
@@ -43,6 +44,8 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     await database.wipe?.().catch(() => {})
     try { localStorage.clear() } catch { /* storage off */ }
   }
+  const lifecycle = new WebLifecycle()
+  const ads = new WebAdSdk(lifecycle)
   return {
     os,
     openPreferences: () => CapacitorPreferenceStore.open(),
@@ -60,7 +63,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       },
       getId: async () => (await Device.getId()).identifier,
     },
-    bridge: webBridge(wipe),
+    bridge: webBridge(wipe, ads),
     clipboard: {
       write: async (text: string) => { await Clipboard.write({ string: text }) },
       read: async () => (await Clipboard.read()).value,
@@ -71,7 +74,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       vibrate: async (ms: number) => { await Haptics.vibrate({ duration: ms }) },
     },
     audio: new WebAudio(),
-    lifecycle: new WebLifecycle(),
+    lifecycle,
     urlOpener: {
       canOpen: async (url: string) => /^https?:\/\//i.test(url),
       open: async (url: string) => {
@@ -82,6 +85,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     random: { next: () => Math.random() },
     database,
     backKey: new WebBackKey(),
+    ads,
   }
 }
 
