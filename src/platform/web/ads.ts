@@ -109,7 +109,7 @@ export class WebAdSdk implements AdSdk {
       root.append(skip)
     } else {
       root.style.background = '#FFF0F3'
-      root.append(img(Images.dgn_img_huilv, { width: '100%', height: '100%', objectFit: 'cover' }), adMark({ left: '6px', bottom: '6px' }))
+      root.append(img(Images.dgn_img_huilv, { width: '100%', height: '100%', objectFit: 'cover' }), adMark({ left: '6px', top: '4px' }))
       const close = el('span', {
         position: 'absolute', top: '4px', right: '6px', width: '18px', height: '18px', borderRadius: '9px', background: 'rgba(0,0,0,0.3)',
         color: '#fff', fontSize: '14px', lineHeight: '18px', textAlign: 'center', pointerEvents: 'none',
@@ -148,7 +148,7 @@ export class WebAdSdk implements AdSdk {
     const close = el('button', {
       position: 'absolute', top: '8px', right: '8px', width: '32px', height: '32px', border: '0', borderRadius: '16px',
       background: 'rgba(0,0,0,0.45)', color: '#fff', fontSize: '20px', lineHeight: '32px', padding: '0', cursor: 'pointer',
-    }, { type: 'button', 'aria-label': '关闭广告' })
+    }, { type: 'button', 'aria-label': '关闭' })
     close.textContent = '×'
     close.addEventListener('click', () => {
       overlay.remove()
