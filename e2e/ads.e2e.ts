@@ -203,13 +203,14 @@ describe('without ads', () => {
     await ctx.close()
   })
 
-  it('without consent no ad request is made and the main page shows', async () => {
+  it('without consent no ad request is made', async () => {
     const ctx = await newPhoneContext(browser)
     const page = await ctx.newPage()
     const adRequests: string[] = []
     page.on('request', (r) => { if (/GetAllAdList|GetAppSet\?code=0$|InfoView/.test(r.url())) adRequests.push(r.url()) })
     await page.goto(withAds.url + '/')
-    await page.locator('nav[role=tablist]').waitFor()
+    // the main page, or the consent dialog where the launch waits for the user's answer
+    await page.locator('nav[role=tablist], [role=dialog]').first().waitFor()
     expect(await page.locator('[data-banner], [data-house-ad]').count()).toBe(0)
     expect(adRequests).toEqual([])
     await ctx.close()
