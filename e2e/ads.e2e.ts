@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { projectRoot, startServer, type RunningServer } from '../server/app'
-import { launchBrowser, newPhoneContext, watchErrors } from './harness'
+import { launchBrowser, newPhoneContext, phone, watchErrors } from './harness'
 
 const exampleConfig = join(projectRoot, 'e2e/fixtures/ads/config.json')
 
@@ -204,13 +204,13 @@ describe('without ads', () => {
   })
 
   it('without consent no ad request is made', async () => {
-    const ctx = await newPhoneContext(browser)
+    const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
     const adRequests: string[] = []
     page.on('request', (r) => { if (/GetAllAdList|GetAppSet\?code=0$|InfoView/.test(r.url())) adRequests.push(r.url()) })
     await page.goto(withAds.url + '/')
     // the main page, or the consent dialog where the launch waits for the user's answer
-    await page.locator('nav[role=tablist], [role=dialog]').first().waitFor()
+    await page.locator('nav[role=tablist]:visible, [role=dialog]:visible').first().waitFor()
     expect(await page.locator('[data-banner], [data-house-ad]').count()).toBe(0)
     expect(adRequests).toEqual([])
     await ctx.close()

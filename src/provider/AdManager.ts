@@ -1,5 +1,6 @@
 // The ad configuration of this run (ad list, general configuration), the ad-event reports,
 // and the rule that decides on each return to the foreground whether the activity ad shows.
+import { shallowReactive } from 'vue'
 import { Global, PrefKeys } from '../config/global'
 import { AdEntity, AppSetGeneralConfig } from '../model/ads/AdEntity'
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '../model/net/adService'
@@ -29,7 +30,10 @@ export class AdManager {
   static finishAdModel: AdEntity[] = []
   static openScreenAdModel: AdEntity | null = null
   static quitAdModel: AdEntity | null = null
-  static currentBannerAd: AdEntity | null = null
+  /** Observable, so a main page built before the list arrived still gets its banner. */
+  private static _shown = shallowReactive({ currentBannerAd: null as AdEntity | null })
+  static get currentBannerAd(): AdEntity | null { return AdManager._shown.currentBannerAd }
+  static set currentBannerAd(v: AdEntity | null) { AdManager._shown.currentBannerAd = v }
   static activeAdModel: AdEntity | null = null
   static insertAdModel: AdEntity | null = null
   static generalConfig: AppSetGeneralConfig | null = null
