@@ -118,6 +118,24 @@ describe('with the example ad list', () => {
     await ctx.close()
   })
 
+  it('the splash ad\'s 5-second countdown opens the main page by itself, once', async () => {
+    const ctx = await agreedContext()
+    const page = await ctx.newPage()
+    await page.clock.install()
+    const before = events(withAds).filter((e) => e.action === '跳过').length
+    await page.goto(withAds.url + '/')
+    const skip = page.locator('[data-ad-skip]')
+    await skip.waitFor()
+    expect(await skip.innerText()).toBe('跳过 5')
+    await page.clock.runFor(2_000)
+    expect(await skip.innerText()).toBe('跳过 3')
+    await page.clock.runFor(3_000)
+    await page.locator('nav[role=tablist]').waitFor()
+    expect(await mainPages(page)).toBe(1)
+    await expect.poll(() => events(withAds).filter((e) => e.action === '跳过').length).toBe(before + 1)
+    await ctx.close()
+  })
+
   it('a stay in the background longer than the threshold shows the activity ad, and not again within 10 s', async () => {
     const ctx = await agreedContext()
     const page = await ctx.newPage()
