@@ -34,7 +34,8 @@ export function convertNumToChinese(amount: Dec | string | number): string {
       groupWritten = false
       nonZeroSeen = true
     } else if (GROUPS.has(k) && (k === 2 || at(k + 1) + at(k + 2) + at(k + 3) > 0)) {
-      if (pendingZero && nonZeroSeen) r = '零' + r
+      // zeros between two group units are already read by the lower unit: no 零 before it
+      if (pendingZero && nonZeroSeen && !groupWritten) r = '零' + r
       r = UNITS[k] + r
       pendingZero = false
       groupWritten = true
