@@ -157,6 +157,7 @@ export class WebAdSdk implements AdSdk {
     card.append(close)
     overlay.append(card)
     document.body.append(overlay)
+    close.focus()
     this.lifecycle.setCovered(true)
   }
 }
