@@ -2,6 +2,8 @@
 // fixed mix of 100,000 typical expressions of both keyboards.
 import { all, create } from 'mathjs'
 import { evaluate, evaluateScience, numberText } from '../src/engine'
+import { CalculatorProvider, CalculatorType, numberLine, pressKey } from '../src/provider/CalculatorProvider'
+import { FixedRandom, MemoryToast } from '../src/platform/memory/index'
 
 const N = 100_000
 
@@ -75,7 +77,7 @@ export default async function run() {
   const compiled = items.map((it) => new Function('fact', `return ${toJs(it.math)}`) as (f: typeof fact) => number)
 
   const rows: [string, ReturnType<typeof measure>][] = [
-    ['engine (decimal.js, 40 digits)', measure(items.map((it) => it.run))],
+    ['engine (exact decimals, Ziv)', measure(items.map((it) => it.run))],
     ['mathjs evaluate, BigNumber 40', measure(items.map((it) => () => big.format(big.evaluate(it.math), fmt)))],
     ['mathjs evaluate, JS numbers', measure(items.map((it) => () => plain.format(plain.evaluate(it.math), fmt)))],
     ['JS numbers, precompiled', measure(compiled.map((f) => () => String(f(fact))))],
@@ -85,11 +87,27 @@ export default async function run() {
   for (const [name, r] of rows) {
     console.log(`${name.padEnd(32)} ${r.median.toFixed(2).padStart(9)} ${r.p95.toFixed(2).padStart(8)} ${r.total.toFixed(0).padStart(10)}`)
   }
+  // engine and mathjs interleaved item by item, so both see the same machine state
   for (const science of [false, true]) {
     const part = items.filter((it) => it.science === science)
-    const en = measure(part.map((it) => it.run)).median
-    const mb = measure(part.map((it) => () => big.format(big.evaluate(it.math), fmt))).median
-    console.log(`${science ? 'science ' : 'standard'} only: engine ${en.toFixed(2)} µs, mathjs BigNumber ${mb.toFixed(2)} µs, ratio ${(mb / en).toFixed(2)}×`)
+    const mathjs = part.map((it) => () => big.format(big.evaluate(it.math), fmt))
+    for (let i = 0; i < Math.min(part.length, 5000); i++) { part[i].run(); mathjs[i]() }
+    const te = new Float64Array(part.length)
+    const tm = new Float64Array(part.length)
+    for (let i = 0; i < part.length; i++) {
+      const a = process.hrtime.bigint()
+      part[i].run()
+      const b = process.hrtime.bigint()
+      mathjs[i]()
+      te[i] = Number(b - a) / 1000
+      tm[i] = Number(process.hrtime.bigint() - b) / 1000
+    }
+    te.sort()
+    tm.sort()
+    const en = te[te.length >> 1]
+    const mb = tm[tm.length >> 1]
+    const goal = science ? ' (goal ≤ 0.5)' : ''
+    console.log(`${science ? 'science ' : 'standard'} only, interleaved: engine ${en.toFixed(2)} µs, mathjs BigNumber ${mb.toFixed(2)} µs, engine/mathjs ${(en / mb).toFixed(2)}${goal}, p95 ${te[Math.floor(te.length * 0.95)].toFixed(2)} vs ${tm[Math.floor(tm.length * 0.95)].toFixed(2)} µs`)
   }
   // the slowest entries the bounds still allow: each must stay far below a 50 ms key press
   const worst: [string, () => string][] = [
@@ -101,6 +119,15 @@ export default async function run() {
     ['2^33000', () => numberText(evaluateScience('0', '', '2^33000'))],
     ['1.0000001^99999999999', () => numberText(evaluateScience('0', '', '1.0000001^99999999999'))],
     ['x!1e9 (refused)', () => { try { return numberText(evaluateScience('0', '', 'x!1000000000')) } catch { return '数值过大' } }],
+    ['sinh23000', () => numberText(evaluateScience('0', '', 'sinh23000'))],
+    ['10ⁿ9999', () => numberText(evaluateScience('0', '', '10ⁿ9999'))],
+    ['10ⁿ9999.5', () => numberText(evaluateScience('0', '', '10ⁿ9999.5'))],
+    ['10ⁿ-9999.99', () => numberText(evaluateScience('0', '', '10ⁿ-9999.99'))],
+    ['cos1e-8', () => numberText(evaluateScience('0', '', 'cos0.00000001'))],
+    ['eⁿ1 − eⁿ1.0', () => numberText(evaluateScience('eⁿ1', '-', 'eⁿ1.0'))],
+    ['sin9.99e99 − sin9.99e99.0', () => numberText(evaluateScience('sin9.99e99', '-', 'sin(9.99e99)'))],
+    ['2^0.5', () => numberText(evaluateScience('0', '', '2^0.5'))],
+    ['ln(1+1e-40)', () => numberText(evaluateScience('0', '', 'ln1.0000000000000000000000000000000000000001'))],
   ]
   const slow: string[] = []
   for (const [name, f] of worst) {
@@ -109,6 +136,23 @@ export default async function run() {
     slow.push(`${name} ${max.toFixed(2)} ms`)
   }
   console.log(`slowest allowed entries (max of 5 runs; budget 50 ms): ${slow.join(', ')}`)
+  // the same three keys as a user presses them: the "=" key of the science keyboard
+  const keys: string[] = []
+  for (const entry of [['sinh', '2', '3', '0', '0', '0'], ['x!', '3', '2', '4', '8'], ['10ⁿ', '9', '9', '9', '9']]) {
+    let max = 0
+    let shown = ''
+    for (let i = 0; i < 5; i++) {
+      const p = new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom() })
+      p.changeCalculatorType(CalculatorType.science)
+      for (const k of entry) pressKey(p, k)
+      const a = performance.now()
+      pressKey(p, '=')
+      max = Math.max(max, performance.now() - a)
+      shown = numberLine(p)
+    }
+    keys.push(`${entry.join('')} = ${shown}: ${max.toFixed(2)} ms`)
+  }
+  console.log(`"=" key, max of 5 (budget 50 ms): ${keys.join(', ')}`)
   const e = rows[0][1].median
   console.log(`ratio mathjs BigNumber / engine (median): ${(rows[1][1].median / e).toFixed(2)}× (goal ≥ 2×)`)
   console.log(`ratio mathjs numbers / engine (median): ${(rows[2][1].median / e).toFixed(2)}×`)

@@ -38,13 +38,15 @@ it('a first launch logs the device in once; after a reload the stored account is
     expect(reply.status()).toBe(200)
     expect(openEnvelope(reply.request())).toMatchObject({ userId: '0', token: '0', userType: -1 })
 
-    const stored = env.app.server.store.db.prepare('SELECT id, userType, token FROM account').all() as { id: number; userType: number; token: string }[]
+    const stored = env.app.server.store.db.prepare('SELECT id, userType FROM account').all() as { id: number; userType: number }[]
     expect(stored).toHaveLength(1)
     expect(stored[0].userType).toBe(-1)
-    expect(openEnvelope(firstCsd)).toMatchObject({ userId: stored[0].id, token: stored[0].token })
+    const sent = openEnvelope(firstCsd)
+    expect(sent.userId).toBe(stored[0].id)
+    expect(await env.app.server.store.authorised(sent.userId, sent.token, 0)).not.toBeNull()
 
     const secondCsd = await launch(page, () => page.reload())
-    expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: stored[0].token })
+    expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: sent.token })
     expect(logins).toHaveLength(1)
     expect(env.app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
     expect(errors).toEqual([])

@@ -39,8 +39,31 @@ export const phone = {
   locale: 'zh-CN',
 }
 
-export async function newPhoneContext(browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}): Promise<BrowserContext> {
-  return browser.newContext({ ...phone, ...extra })
+/**
+ * A phone-sized context. By default it is a returning user who agreed to the privacy
+ * policy earlier (see `seedConsent`); `{ consent: false }` gives a first launch.
+ */
+export async function newPhoneContext(
+  browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}, { consent = true }: { consent?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...extra })
+  if (consent) await seedConsent(context)
+  return context
+}
+
+/** Where the app's preferences keep the consent flag on the web (Capacitor Preferences, type-tagged). */
+export const CONSENT_STORAGE_KEY = 'CapacitorStorage.READ_AGGREMENT'
+
+/**
+ * Every page of the context starts as if the user had agreed before: the stored consent
+ * flag is set before the app's scripts run, unless the app stored a value already.
+ */
+export async function seedConsent(context: BrowserContext): Promise<void> {
+  await context.addInitScript((key: string) => {
+    try {
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'b:true')
+    } catch { /* a sandboxed frame has no storage */ }
+  }, CONSENT_STORAGE_KEY)
 }
 
 export interface TestApp {
@@ -68,13 +91,14 @@ export async function buildPage(folder: string): Promise<string> {
 
 /**
  * Starts the local backend on a free port with a temporary data folder. It serves the
- * build in dist/ (npm run build), or a small page built from `page` for this test alone.
+ * build in dist/ (npm run build), or a small page built from `page` for this test alone;
+ * `configFile` is what its configuration server answers (default server/config.json).
  */
-export async function startTestApp(page?: string): Promise<TestApp> {
+export async function startTestApp(page?: string, opts: { configFile?: string } = {}): Promise<TestApp> {
   const appDir = page ? await buildPage(page) : undefined
   if (!appDir && !existsSync(join(projectRoot, 'dist/app/index.html'))) throw new Error('dist/app missing: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'calc-e2e-'))
-  const server = await startServer({ port: 0, dataDir, appDir })
+  const server = await startServer({ port: 0, dataDir, appDir, configFile: opts.configFile })
   return {
     server,
     url: server.url,
@@ -98,11 +122,11 @@ export function watchErrors(page: Page): string[] {
  * The usual set-up of a test file: one backend (serving the build, or `page`) and one
  * browser for the whole file, started before its tests and closed after them.
  */
-export function useTestApp(page?: string): { readonly app: TestApp; readonly browser: Browser } {
+export function useTestApp(page?: string, opts: { configFile?: string } = {}): { readonly app: TestApp; readonly browser: Browser } {
   let app: TestApp | null = null
   let browser: Browser | null = null
   beforeAll(async () => {
-    app = await startTestApp(page)
+    app = await startTestApp(page, opts)
     browser = await launchBrowser()
   })
   afterAll(async () => {

@@ -1,6 +1,8 @@
 // Static serving over real HTTP: what may leave the served folder, and what a failing read does.
-import { createServer, type Server } from 'node:http'
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer, get, type Server } from 'node:http'
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -22,6 +24,18 @@ beforeAll(async () => {
   symlinkSync(join(dir, 'outside', 'secret.txt'), join(root, 'leak.txt'))
   symlinkSync(join(dir, 'outside'), join(root, 'linked'))
   symlinkSync(join(root, 'sub', 'a.txt'), join(root, 'alias.txt'))
+  // a build's output: hashed files, the database wasm, the service worker and manifest, and
+  // the compressed copies the build step writes (a stale copy for old.js)
+  mkdirSync(join(root, 'assets'))
+  writeFileSync(join(root, 'assets', 'index-AbCd1234.js'), 'console.log("app");\n'.repeat(200))
+  writeFileSync(join(root, 'assets', 'sqlite3-1OfyVWLO.wasm'), Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(4000, 7)]))
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});\n'.repeat(60))
+  writeFileSync(join(root, 'manifest.webmanifest'), JSON.stringify({ name: '多功能计算器', icons: Array(40).fill({ src: '/a.png' }) }))
+  writeFileSync(join(root, 'old.js'), 'var x = 1;\n'.repeat(200))
+  execFileSync(process.execPath, [join(import.meta.dirname, '..', 'tools', 'compress.mjs'), root])
+  const past = new Date(Date.now() - 60_000)
+  utimesSync(join(root, 'old.js.br'), past, past)
+  utimesSync(join(root, 'old.js.gz'), past, past)
   options = { root, fallback: 'index.html' }
   server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname
@@ -54,6 +68,61 @@ describe('serveStatic', () => {
   ])('%s answers %i', async (path, status, text) => {
     const res = await fetch(base + path)
     expect([res.status, await res.text()]).toEqual([status, text])
+  })
+
+  /** The raw reply (no automatic decoding) for an Accept-Encoding. */
+  const raw = (path: string, acceptEncoding?: string) => new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>((ok, fail) => {
+    get(base + path, { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => ok({ headers: res.headers, body: Buffer.concat(chunks) }))
+    }).on('error', fail)
+  })
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, the same bytes once decoded, and Vary', async (accept, encoding) => {
+    const original = readFileSync(join(dir, 'root', 'assets', 'index-AbCd1234.js'))
+    const r = await raw('/assets/index-AbCd1234.js', accept)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers.vary).toBe('Accept-Encoding')
+    expect(Number(r.headers['content-length'])).toBe(r.body.length)
+    const decoded = encoding === 'br' ? brotliDecompressSync(r.body) : encoding === 'gzip' ? gunzipSync(r.body) : r.body
+    expect(decoded.equals(original)).toBe(true)
+    if (encoding) expect(r.body.length).toBeLessThan(original.length / 4)
+  })
+
+  it('a compressed copy older than its file is not sent', async () => {
+    const r = await raw('/old.js', 'br, gzip')
+    expect(r.headers['content-encoding']).toBeUndefined()
+    expect(r.body.toString()).toBe('var x = 1;\n'.repeat(200))
+  })
+
+  it.each([
+    ['/assets/index-AbCd1234.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-1OfyVWLO.wasm', 'application/wasm', 'public, max-age=31536000, immutable'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sub/a.txt', 'text/plain; charset=utf-8', 'no-cache'],
+  ])('%s is served as %s with cache-control %s, compressed or not', async (path, type, cache) => {
+    for (const accept of ['br', 'gzip', undefined]) {
+      const r = await raw(path, accept)
+      expect(r.headers['content-type']).toBe(type)
+      expect(r.headers['cache-control']).toBe(cache)
+    }
+  })
+
+  it('the compressed wasm decodes to the WebAssembly file', async () => {
+    const r = await raw('/assets/sqlite3-1OfyVWLO.wasm', 'br')
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(r.body).subarray(0, 4)).toEqual(Buffer.from([0, 0x61, 0x73, 0x6d]))
   })
 
   it('a file that fails while it is read ends that response and the server keeps serving', async () => {

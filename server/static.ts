@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { basename, extname, join, normalize, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 
 const TYPES: Record<string, string> = {
@@ -10,14 +10,30 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
   '.wasm': 'application/wasm',
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.gif': 'image/gif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.ogg': 'audio/ogg',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
   '.webmanifest': 'application/manifest+json',
   '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
 }
+
+/** Pre-compressed copies the build writes next to a file, best first. */
+const ENCODINGS = [
+  { name: 'br', suffix: '.br' },
+  { name: 'gzip', suffix: '.gz' },
+] as const
 
 /** Resolves a URL path inside root; null when it would leave root. */
 export function safeJoin(root: string, urlPath: string): string | null {
@@ -40,12 +56,31 @@ async function realInside(root: string, file: string): Promise<boolean> {
   return base !== null && real !== null && inside(base, real)
 }
 
+/** The encodings the client takes (q > 0), from Accept-Encoding. */
+export function accepted(header: string | undefined): Set<string> {
+  const out = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (name && (!q || Number(q.slice(2)) > 0)) out.add(name)
+  }
+  if (out.has('*')) for (const e of ENCODINGS) out.add(e.name)
+  return out
+}
+
+/** Files whose names carry a content hash (Vite's "name-Hash8.js") never change. */
+const HASHED = /[-.][A-Za-z0-9_-]{8,}\.(js|mjs|css|wasm)$/
+/** Files that must be checked on every load (the service worker and its manifest above all). */
+const ALWAYS_FRESH = new Set(['sw.js', 'service-worker.js', 'manifest.webmanifest', 'index.html'])
+
 export interface StaticOptions {
   root: string
   /** File served for paths that match nothing (single-page app fallback). */
   fallback?: string
   /** Extra headers, e.g. CORS for pages shown in sandboxed frames. */
   headers?: Record<string, string>
+  /** Extra headers for HTML documents only (the app page's Content-Security-Policy). */
+  htmlHeaders?: Record<string, string>
 }
 
 /** Serves a file under root; answers false when nothing was found so the caller can go on. */
@@ -67,18 +102,39 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     info = await stat(file).catch(() => null)
     if (!info?.isFile()) return false
   }
-  const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
-  // Hashed build assets never change; everything else is revalidated.
-  const immutable = /[-.][A-Za-z0-9_-]{8,}\.(js|css|wasm)$/.test(file)
-  res.writeHead(200, {
+  const ext = extname(file).toLowerCase()
+  const type = TYPES[ext] ?? 'application/octet-stream'
+  const name = basename(file)
+  const immutable = HASHED.test(name) && !ALWAYS_FRESH.has(name)
+  // A compressed copy is used only when it is at least as new as the file it stands for.
+  let sendFile = file
+  let size = info.size
+  let encoding: string | null = null
+  const takes = accepted(req.headers['accept-encoding'] as string | undefined)
+  for (const e of ENCODINGS) {
+    if (!takes.has(e.name)) continue
+    const copy = file + e.suffix
+    const c = await stat(copy).catch(() => null)
+    if (c?.isFile() && c.mtimeMs >= info.mtimeMs && (await realInside(opts.root, copy))) {
+      sendFile = copy
+      size = c.size
+      encoding = e.name
+      break
+    }
+  }
+  const headers: Record<string, string | number> = {
     'content-type': type,
-    'content-length': info.size,
+    'content-length': size,
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
+    vary: 'Accept-Encoding',
     ...opts.headers,
-  })
+    ...(ext === '.html' ? opts.htmlHeaders : undefined),
+  }
+  if (encoding) headers['content-encoding'] = encoding
+  res.writeHead(200, headers)
   if (req.method === 'HEAD') { res.end(); return true }
   // A read error or a client that went away ends this response only, never the process.
-  await pipeline(createReadStream(file), res).catch(() => res.destroy())
+  await pipeline(createReadStream(sendFile), res).catch(() => res.destroy())
   return true
 }

@@ -1,29 +1,35 @@
 // The app's backend API: envelope in (`content` encrypted, `packageName` in clear),
 // `{status, msg, data}` out with `data` encrypted. "40001" for a user id/token that no
-// stored account holds.
+// stored account holds, or a token past its lifetime.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
 import { decryptText, encryptJson } from './envelope'
-import { BodyTooLarge, below, isObject, parseJson, readBody, sendJson } from './http'
-import type { Account, Identity, Store } from './store'
+import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
+import { UniqueViolation, type Account, type Identity, type Store } from './store'
+
+/** Whether `accessToken` was issued by the platform for `openid` (a real deployment asks WeChat/QQ). */
+export type SocialVerifier = (platform: 'wechat' | 'qq', openid: string, accessToken: string) => Promise<boolean>
 
 export interface BackendOptions {
   basePath: string
   requestKey: string
   store: Store
   config: ConfigFile
+  verifySocial: SocialVerifier
 }
 
 type Params = Record<string, unknown>
 type Reply = { status: string; msg: string; data?: unknown }
+interface Call { p: Params; address: string; now: number }
 
 const ok = (data: unknown): Reply => ({ status: '200', msg: 'success', data })
 const fail = (status: string, msg: string): Reply => ({ status, msg })
 const relogin = (): Reply => fail('40001', '登录已失效，请重新登录')
+const tooMany = (): Reply => fail('429', '请求过于频繁，请稍后再试')
 
-const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null)
+const text = (v: unknown, max = 200): string | null => (typeof v === 'string' && v !== '' ? v.slice(0, max) : null)
 const int = (v: unknown): number | null => {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : NaN
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,9}$/.test(v) ? Number(v) : NaN
   return Number.isSafeInteger(n) ? n : null
 }
 
@@ -33,60 +39,121 @@ function identity(p: Params): Identity {
     deviceId: text(p.deviceId),
     openid: text(p.openid),
     nickname: text(p.nickname),
-    avatar: text(p.avatar),
-    mobile: text(p.mobile),
+    avatar: text(p.avatar, 1000),
   }
 }
 
-/** The record as the app reads it (UserInfo JSON). */
-function userJson(a: Account): Record<string, unknown> {
+/** The record as the app reads it (UserInfo JSON), with the token of this sign-in. */
+function userJson(a: Account, token: string): Record<string, unknown> {
   return {
     id: a.id, userType: a.userType, mobile: a.mobile ?? '', openid: a.openid ?? '', nickname: a.nickname ?? '',
     avatar: a.avatar ?? '', shareCode: a.shareCode, deviceType: a.deviceType, deviceId: a.deviceId ?? '',
-    token: a.token, createTime: a.createTime,
+    token, createTime: a.createTime,
   }
 }
 
 export function createBackend(o: BackendOptions) {
   const { store } = o
+  const cfg = () => o.config.get().accounts
+  const tokensSince = (now: number) => now - cfg().tokenLifetimeDays * 86_400_000
 
-  const routes: Record<string, (p: Params) => Reply> = {
-    '/commonpay/personal/login': (p) => {
-      const userType = int(p.userType) ?? -1
-      const who = identity(p)
-      if (userType === -1) return ok(userJson(store.deviceAccount(who)))
+  /** Counts one event of `kind` for the address; false once the window's allowance is used. */
+  async function allow(kind: 'deviceLogins' | 'newAccounts', c: Call): Promise<boolean> {
+    const { windowSeconds, [kind]: max } = cfg().rateLimit
+    const windowMs = windowSeconds * 1000
+    return (await store.hit(`${kind}:${c.address}`, Math.floor(c.now / windowMs) * windowMs)) <= max
+  }
+
+  async function signIn(a: Account, c: Call): Promise<Reply> {
+    return ok(userJson(a, await store.issueToken(a.id, c.now)))
+  }
+
+  /** The device's own account (userType -1), created when the device has none. */
+  async function deviceLogin(c: Call, counted = true): Promise<Reply> {
+    if (counted && !(await allow('deviceLogins', c))) return tooMany()
+    const who = identity(c.p)
+    if (!who.deviceId) return fail('400', '缺少设备标识')
+    const found = await store.deviceAccount(who.deviceId)
+    if (found) return signIn((await store.updateAccount(found.id, { deviceType: who.deviceType ?? undefined }))!, c)
+    if (!(await allow('newAccounts', c))) return tooMany()
+    try {
+      return await signIn(await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }), c)
+    } catch (e) {
+      if (!(e instanceof UniqueViolation)) throw e
+      // Another request created it meanwhile.
+      const again = await store.deviceAccount(who.deviceId)
+      if (!again) throw e
+      return signIn(again, c)
+    }
+  }
+
+  /** The account of a WeChat (2) or QQ (3) identity whose access token proves it. */
+  async function socialLogin(userType: 2 | 3, c: Call): Promise<Reply> {
+    const who = identity(c.p)
+    if (!who.openid) return fail('400', '缺少openid')
+    const accessToken = text(c.p.accessToken, 500)
+    if (!accessToken || !(await o.verifySocial(userType === 2 ? 'wechat' : 'qq', who.openid, accessToken))) return fail('401', '身份校验失败')
+    const taken = () => fail('409', '该身份已绑定其他账号')
+    let found = await store.byOpenid(who.openid)
+    if (found && found.userType !== userType) return taken()
+    if (!found) {
+      if (!(await allow('newAccounts', c))) return tooMany()
+      try {
+        found = await store.createAccount(userType, who)
+      } catch (e) {
+        if (!(e instanceof UniqueViolation)) throw e
+        found = await store.byOpenid(who.openid)
+        if (!found || found.userType !== userType) return taken()
+      }
+    }
+    const updated = await store.updateAccount(found.id, {
+      nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined, deviceType: who.deviceType ?? undefined, deviceId: who.deviceId ?? undefined,
+    })
+    return signIn(updated!, c)
+  }
+
+  const authorised = (c: Call) => store.authorised(c.p.userId, c.p.token, tokensSince(c.now))
+
+  const routes: Record<string, (c: Call) => Promise<Reply>> = {
+    '/commonpay/personal/login': async (c) => {
+      const userType = int(c.p.userType) ?? -1
+      if (userType === -1) return deviceLogin(c)
       if (userType !== 2 && userType !== 3) return fail('400', '不支持的登录方式')
-      if (!who.openid) return fail('400', '缺少openid')
-      return ok(userJson(store.socialAccount(userType, { ...who, openid: who.openid })))
+      return socialLogin(userType, c)
     },
-    '/commonconfig/common/appStart': (p) => {
-      const a = store.authorised(p.userId, p.token)
-      return a ? ok(userJson(store.refresh(a, identity(p)))) : relogin()
-    },
-    '/commonconfig/personal/quit': (p) => {
-      const a = store.authorised(p.userId, p.token)
+    '/commonconfig/common/appStart': async (c) => {
+      const a = await authorised(c)
       if (!a) return relogin()
-      store.rotateToken(a)
-      return ok(userJson(store.deviceAccount(identity(p))))
+      // Only what describes the device and the profile; an open id, account type or mobile
+      // number come from a proven sign-in alone.
+      const who = identity(c.p)
+      const updated = await store.updateAccount(a.id, { deviceType: who.deviceType ?? undefined, nickname: who.nickname ?? undefined, avatar: who.avatar ?? undefined })
+      return ok(userJson(updated!, c.p.token as string))
     },
-    '/commonconfig/personal/cancel': (p) => {
-      const a = store.authorised(p.userId, p.token)
+    '/commonconfig/personal/quit': async (c) => {
+      const a = await authorised(c)
+      if (!a) return relogin()
+      await store.revokeToken(c.p.token as string)
+      return deviceLogin(c, false)
+    },
+    '/commonconfig/personal/cancel': async (c) => {
+      const a = await authorised(c)
       if (!a) return relogin()
       // Only the caller's own account can be cancelled, whatever ids were sent.
-      store.delete(a.id)
-      return ok(userJson(store.deviceAccount(identity(p))))
+      await store.deleteAccount(a.id)
+      return deviceLogin(c, false)
     },
-    '/commonconfig/common/addLeavingMessage': (p) => {
-      const a = store.authorised(p.userId, p.token)
+    '/commonconfig/common/addLeavingMessage': async (c) => {
+      const a = await authorised(c)
       if (!a) return relogin()
-      const message = typeof p.message === 'string' ? p.message.slice(0, 4000) : ''
+      const message = typeof c.p.message === 'string' ? c.p.message.slice(0, 4000) : ''
       if (message.trim() === '') return fail('400', '反馈内容不能为空')
-      store.addFeedback(a.id, message, typeof p.userName === 'string' ? p.userName.slice(0, 200) : '',
-        typeof p.contact === 'string' ? p.contact.slice(0, 200) : '')
+      await store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '',
+        typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '')
       return ok('')
     },
-    '/commonconfig/common/getCsdInfog': (p) => {
-      if (!store.authorised(p.userId, p.token)) return relogin()
+    '/commonconfig/common/getCsdInfog': async (c) => {
+      if (!(await authorised(c))) return relogin()
       return ok(o.config.get().customerService)
     },
   }
@@ -112,13 +179,19 @@ export function createBackend(o: BackendOptions) {
         let params: unknown
         try {
           params = parseJson(decryptText(body.content, o.requestKey))
-        } catch {
+        } catch (e) {
+          if (e instanceof BadBody) throw e
           params = undefined
         }
-        reply = isObject(params) ? route(params) : fail('400', '请求内容无法解密')
+        reply = isObject(params) ? await route({ p: params, address: clientAddress(req), now: Date.now() }) : fail('400', '请求内容无法解密')
       }
     } catch (e) {
-      if (e instanceof BodyTooLarge) reply = fail('413', '请求内容过大')
+      if (e instanceof ClientAborted) throw e
+      if (e instanceof BodyTooLarge) {
+        sendTooLarge(res, e, fail('413', '请求内容过大'))
+        return true
+      }
+      if (e instanceof BadBody) reply = fail('400', '请求格式错误')
       else {
         console.error('backend call failed', e)
         reply = fail('500', '服务器错误')

@@ -2,7 +2,7 @@
 // version check and ad-event reports. Answers come from server/config.json.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
-import { BodyTooLarge, below, isObject, parseJson, readBody, sendJson } from './http'
+import { BadBody, BodyTooLarge, below, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
 import type { Store } from './store'
 
 export interface ConfigServerOptions {
@@ -11,7 +11,9 @@ export interface ConfigServerOptions {
   config: ConfigFile
 }
 
-const str = (v: unknown, max = 200): string => (v === null || v === undefined ? '' : String(v)).slice(0, max)
+// Only plain values are kept; a list or object in a member is stored as "" (never turned to text).
+const str = (v: unknown, max = 200): string =>
+  (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' ? String(v) : '').slice(0, max)
 
 export function createConfigServer(o: ConfigServerOptions) {
   return async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -23,7 +25,7 @@ export function createConfigServer(o: ConfigServerOptions) {
         // One answer for the app settings (query stringEntity) and the general ad
         // configuration (body stringEntity): both sets of members in `data`.
         await readBody(req)
-        sendJson(res, 200, { code: 200, msg: 'success', data: { ...cfg.appSet, ...cfg.generalConfig } })
+        sendJson(res, 200, { code: 200, msg: 'success', data: { ...cfg.appSet, ...o.config.ads().generalConfig } })
         return true
       }
       if (path === '/Browser/AppData/GetNewapk' && req.method === 'POST') {
@@ -32,7 +34,7 @@ export function createConfigServer(o: ConfigServerOptions) {
         return true
       }
       if (path === '/LR_Pennoric/AppData/GetAllAdList' && req.method === 'GET') {
-        sendJson(res, 200, { code: 200, msg: 'success', data: cfg.ads })
+        sendJson(res, 200, { code: 200, msg: 'success', data: o.config.ads().ads })
         return true
       }
       if (path === '/Browser/AppData/InfoView' && req.method === 'POST') {
@@ -41,7 +43,7 @@ export function createConfigServer(o: ConfigServerOptions) {
           sendJson(res, 400, { code: 400, msg: '请求格式错误' })
           return true
         }
-        o.store.addAdEvent({
+        await o.store.addAdEvent({
           infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
           versionCode: str(body.F_VersionCode), createUserId: str(body.F_CreateUserId), action: str(body.F_Info1),
         })
@@ -50,7 +52,11 @@ export function createConfigServer(o: ConfigServerOptions) {
       }
     } catch (e) {
       if (e instanceof BodyTooLarge) {
-        sendJson(res, 413, { code: 413, msg: '请求内容过大' })
+        sendTooLarge(res, e, { code: 413, msg: '请求内容过大' })
+        return true
+      }
+      if (e instanceof BadBody) {
+        sendJson(res, 400, { code: 400, msg: '请求格式错误' })
         return true
       }
       throw e

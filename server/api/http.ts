@@ -2,18 +2,62 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 export class BodyTooLarge extends Error {}
+/** The client went away before its request body arrived; nothing to answer. */
+export class ClientAborted extends Error {}
+/** A body that is not acceptable JSON (too deeply nested, not JSON at all where JSON is required). */
+export class BadBody extends Error {}
 
-/** The request body as text, at most `limit` bytes. */
-export async function readBody(req: IncomingMessage, limit = 256 * 1024): Promise<string> {
-  const chunks: Buffer[] = []
-  let size = 0
-  for await (const chunk of req) {
-    const b = chunk as Buffer
-    size += b.length
-    if (size > limit) throw new BodyTooLarge('request body too large')
-    chunks.push(b)
-  }
-  return Buffer.concat(chunks).toString('utf8')
+/** Past this many bytes an oversized body is no longer read to its end: the connection is closed. */
+const DRAIN_LIMIT = 8 * 1024 * 1024
+
+/**
+ * The request body as text, at most `limit` bytes. An oversized body is still read (and
+ * thrown away) to its end, so the 413 reply reaches the client and a kept-alive connection
+ * stays usable; only a body past DRAIN_LIMIT makes the connection close.
+ */
+export function readBody(req: IncomingMessage, limit = 256 * 1024): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    let tooLarge = false
+    let settled = false
+    const done = (f: () => void) => { if (!settled) { settled = true; cleanup(); f() } }
+    const onData = (b: Buffer) => {
+      size += b.length
+      if (size > limit) {
+        tooLarge = true
+        chunks.length = 0
+        if (size > DRAIN_LIMIT) {
+          req.pause()
+          done(() => reject(Object.assign(new BodyTooLarge('request body too large'), { closeConnection: true })))
+        }
+        return
+      }
+      chunks.push(b)
+    }
+    const onEnd = () => done(() => (tooLarge ? reject(new BodyTooLarge('request body too large')) : resolve(Buffer.concat(chunks).toString('utf8'))))
+    const onGone = () => done(() => reject(new ClientAborted('client went away')))
+    const onError = () => onGone()
+    function cleanup() {
+      req.off('data', onData)
+      req.off('end', onEnd)
+      req.off('aborted', onGone)
+      req.off('error', onError)
+      req.off('close', onClose)
+    }
+    function onClose() { if (!req.complete) onGone() }
+    req.on('data', onData)
+    req.on('end', onEnd)
+    req.on('aborted', onGone)
+    req.on('error', onError)
+    req.on('close', onClose)
+  })
+}
+
+/** Replies 413; a body too large to drain also closes the connection after the reply. */
+export function sendTooLarge(res: ServerResponse, e: BodyTooLarge, body: unknown): void {
+  if ((e as BodyTooLarge & { closeConnection?: boolean }).closeConnection) res.shouldKeepAlive = false
+  sendJson(res, 413, body)
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
@@ -26,7 +70,28 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
   res.end(text)
 }
 
-export function parseJson(text: string): unknown {
+/** Nesting allowed in a request body; the app's own bodies nest two levels at most. */
+export const MAX_DEPTH = 16
+
+/** How deeply the JSON text nests arrays and objects (strings skipped), stopping past `max`. */
+function depthOver(text: string, max: number): boolean {
+  let depth = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++ // backslash: skip the escaped character
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) { if (++depth > max) return true }
+    else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return false
+}
+
+/** The parsed JSON text, undefined when it is not JSON; throws BadBody when it nests too deeply. */
+export function parseJson(text: string, maxDepth = MAX_DEPTH): unknown {
+  if (depthOver(text, maxDepth)) throw new BadBody('request body nests too deeply')
   try {
     return JSON.parse(text) as unknown
   } catch {
@@ -48,4 +113,14 @@ export function below(pathname: string, base: string): string | null {
   if (base === '' || base === '/') return pathname
   if (pathname === base) return '/'
   return pathname.startsWith(base + '/') ? pathname.slice(base.length) : null
+}
+
+/** The address the request came from, as the rate limits count it (no proxy headers trusted). */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? 'unknown'
+}
+
+/** Text for HTML, attribute values included. */
+export function escapeHtml(v: unknown): string {
+  return String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 }

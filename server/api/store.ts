@@ -1,7 +1,10 @@
-// The local backend's storage: accounts, feedback and ad-event reports in one SQLite file.
-import Database from 'better-sqlite3'
-import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { join } from 'node:path'
+// The backend's storage: accounts and their login tokens, feedback, ad-event reports, chat
+// messages, the development stand-ins' codes and tokens, and the rate-limit counters. One
+// interface; SQLite (one file, the default) or PostgreSQL (DATABASE_URL), so that several
+// backend processes can share one database: nothing another process needs is kept in memory.
+// Column names are camel case, quoted in the statements so that PostgreSQL keeps their case.
+import type Database from 'better-sqlite3'
+import { createHash, randomBytes } from 'node:crypto'
 import { timestamp } from './http'
 
 export interface Account {
@@ -14,7 +17,6 @@ export interface Account {
   shareCode: string
   deviceType: number | null
   deviceId: string | null
-  token: string
   createTime: string
 }
 
@@ -24,117 +26,236 @@ export interface Identity {
   openid?: string | null
   nickname?: string | null
   avatar?: string | null
-  mobile?: string | null
+}
+
+export interface Person { openid: string; nickname: string; avatar: string }
+
+export interface Feedback { id: number; userId: number; message: string; userName: string; contact: string; createTime: string }
+export interface AdEvent { id: number; infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string; createTime: string }
+export interface ChatMessage { id: number; userId: string; deviceId: string; nickname: string; customId: string; message: string; createTime: string }
+
+/** Another row already holds a value that must be unique (an open id, a device's account). */
+export class UniqueViolation extends Error {}
+
+/** Statements with "?" placeholders; each driver speaks its own dialect underneath. */
+export interface SqlDriver {
+  readonly kind: 'sqlite' | 'postgres'
+  /** What the driver stores into, for messages (a file path or a host/database). */
+  readonly where: string
+  /** The SQLite driver's own handle. */
+  readonly sqlite?: Database.Database
+  all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
+  run(sql: string, params?: unknown[]): Promise<number>
+  close(): Promise<void>
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres'
+  readonly where: string
+  close(): Promise<void>
+  account(id: number): Promise<Account | null>
+  /** The account whose id and token match, when the token was issued at or after `issuedSince` (ms). */
+  authorised(userId: unknown, token: unknown, issuedSince: number): Promise<Account | null>
+  deviceAccount(deviceId: string): Promise<Account | null>
+  byOpenid(openid: string): Promise<Account | null>
+  /** Throws UniqueViolation when the open id or the device's account exists already. */
+  createAccount(userType: number, who: Identity): Promise<Account>
+  updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }): Promise<Account | null>
+  deleteAccount(id: number): Promise<void>
+  /** A fresh login token for the account (only its hash is stored). */
+  issueToken(accountId: number, now: number): Promise<string>
+  revokeToken(token: string): Promise<void>
+  addFeedback(userId: number, message: string, userName: string, contact: string): Promise<void>
+  feedback(limit: number): Promise<Feedback[]>
+  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>): Promise<void>
+  adEvents(limit: number): Promise<AdEvent[]>
+  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>): Promise<void>
+  /** One conversation (oldest first), or every message (newest first) without `who`. */
+  chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }): Promise<ChatMessage[]>
+  /** Counts one hit in the bucket's window and answers the window's count so far. */
+  hit(bucket: string, windowStart: number): Promise<number>
+  /** Development stand-ins: a code or token issued for a person, good until `expires` (ms). */
+  saveGrant(kind: string, key: string, person: Person, expires: number, keep: number): Promise<void>
+  grant(kind: string, key: string, now: number): Promise<Person | null>
+  /** As grant, and the grant is used up (WeChat's codes are good for one token). */
+  takeGrant(kind: string, key: string, now: number): Promise<Person | null>
+  /** Drops outdated tokens, counters and grants. */
+  prune(now: number, tokensIssuedSince: number): Promise<void>
+  /** Any statement ("?" placeholders), for tests and tools. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
+  /** The SQLite store's handle, for tests that read the file directly (throws on PostgreSQL). */
+  readonly db: Database.Database
 }
 
 const newToken = () => randomBytes(24).toString('hex')
-
-/** Compares in time that does not depend on where the texts differ. */
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
+const hashToken = (t: string) => createHash('sha256').update(t).digest('hex')
 const newShareCode = () => randomBytes(4).toString('hex').toUpperCase()
+const num = (v: unknown) => (v === null || v === undefined ? null : Number(v))
 
-export class Store {
-  readonly db: Database.Database
+const ACCOUNT = 'id, "userType", mobile, openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime"'
+function account(r: Record<string, unknown> | undefined): Account | null {
+  if (!r) return null
+  return {
+    id: Number(r.id), userType: Number(r.userType), mobile: r.mobile as string | null, openid: r.openid as string | null,
+    nickname: r.nickname as string | null, avatar: r.avatar as string | null, shareCode: r.shareCode as string,
+    deviceType: num(r.deviceType), deviceId: r.deviceId as string | null, createTime: r.createTime as string,
+  }
+}
 
-  constructor(dataDir: string) {
-    this.db = new Database(join(dataDir, 'backend.sqlite'))
-    this.db.pragma('journal_mode = WAL')
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS account (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        userType INTEGER NOT NULL,
-        mobile TEXT, openid TEXT, nickname TEXT, avatar TEXT,
-        shareCode TEXT NOT NULL,
-        deviceType INTEGER, deviceId TEXT,
-        token TEXT NOT NULL,
-        createTime TEXT NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS account_device ON account (userType, deviceId);
-      CREATE INDEX IF NOT EXISTS account_openid ON account (userType, openid);
-      CREATE TABLE IF NOT EXISTS feedback (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        userId INTEGER, message TEXT, userName TEXT, contact TEXT,
-        createTime TEXT NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS ad_event (
-        id INTEGER PRIMARY KEY AUTOINCREMENT,
-        infoId TEXT, appName TEXT, channel TEXT, versionCode TEXT, createUserId TEXT, action TEXT,
-        createTime TEXT NOT NULL
-      );
-    `)
+/** The one Store, over either driver. */
+export class SqlStore implements Store {
+  constructor(private readonly driver: SqlDriver) {}
+  get kind() { return this.driver.kind }
+  get where() { return this.driver.where }
+  get db(): Database.Database {
+    if (!this.driver.sqlite) throw new Error('the PostgreSQL store has no SQLite handle; use query()')
+    return this.driver.sqlite
   }
 
-  close(): void { this.db.close() }
+  close() { return this.driver.close() }
+  query<T>(sql: string, params: unknown[] = []) { return this.driver.all<T>(sql, params) }
 
-  byId(id: number): Account | null {
-    return (this.db.prepare('SELECT * FROM account WHERE id = ?').get(id) as Account | undefined) ?? null
+  async account(id: number) {
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE id = ?`, [id]))[0])
   }
 
-  /** The account whose id and token both match, or null. */
-  authorised(userId: unknown, token: unknown): Account | null {
-    const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d+$/.test(userId) ? Number(userId) : NaN
-    if (!Number.isSafeInteger(id) || id <= 0 || typeof token !== 'string' || token === '') return null
-    const a = this.byId(id)
-    return a && sameText(a.token, token) ? a : null
+  async authorised(userId: unknown, token: unknown, issuedSince: number) {
+    const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN
+    if (!Number.isSafeInteger(id) || id <= 0 || id > 2 ** 31 - 1 || typeof token !== 'string' || token === '' || token.length > 200) return null
+    const rows = await this.driver.all(`SELECT ${ACCOUNT.split(', ').map((c) => 'a.' + c).join(', ')}
+      FROM session s JOIN account a ON a.id = s."accountId"
+      WHERE s."tokenHash" = ? AND s."accountId" = ? AND s.issued >= ?`, [hashToken(token), id, issuedSince])
+    return account(rows[0])
   }
 
-  private create(userType: number, who: Identity): Account {
-    const r = this.db.prepare(`INSERT INTO account (userType, mobile, openid, nickname, avatar, shareCode, deviceType, deviceId, token, createTime)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(
-      userType, who.mobile ?? null, who.openid ?? null, who.nickname ?? null, who.avatar ?? null,
-      newShareCode(), who.deviceType, who.deviceId, newToken(), timestamp())
-    return this.byId(Number(r.lastInsertRowid))!
+  async deviceAccount(deviceId: string) {
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE "userType" = -1 AND "deviceId" = ?`, [deviceId]))[0])
   }
 
-  /** The device's own account (userType -1), created when the device has none. */
-  deviceAccount(who: Identity): Account {
-    const found = who.deviceId
-      ? (this.db.prepare('SELECT * FROM account WHERE userType = -1 AND deviceId = ? ORDER BY id LIMIT 1').get(who.deviceId) as Account | undefined)
-      : undefined
-    if (found) {
-      this.db.prepare('UPDATE account SET deviceType = ? WHERE id = ?').run(who.deviceType, found.id)
-      return this.byId(found.id)!
+  async byOpenid(openid: string) {
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE openid = ?`, [openid]))[0])
+  }
+
+  async createAccount(userType: number, who: Identity) {
+    const rows = await this.driver.all<{ id: number }>(`INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
+      userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp()])
+    return (await this.account(Number(rows[0].id)))!
+  }
+
+  async updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }) {
+    const cols: string[] = []
+    const values: unknown[] = []
+    const column = { deviceType: '"deviceType"', deviceId: '"deviceId"', nickname: 'nickname', avatar: 'avatar' } as const
+    for (const k of Object.keys(column) as (keyof typeof column)[]) {
+      if (set[k] !== undefined) { cols.push(`${column[k]} = ?`); values.push(set[k]) }
     }
-    return this.create(-1, who)
+    if (cols.length) await this.driver.run(`UPDATE account SET ${cols.join(', ')} WHERE id = ?`, [...values, id])
+    return this.account(id)
   }
 
-  /** The account of a WeChat (2) or QQ (3) identity, created on its first sign-in. */
-  socialAccount(userType: number, who: Identity & { openid: string }): Account {
-    const found = this.db.prepare('SELECT * FROM account WHERE userType = ? AND openid = ? ORDER BY id LIMIT 1').get(userType, who.openid) as Account | undefined
-    if (!found) return this.create(userType, who)
-    this.db.prepare(`UPDATE account SET nickname = coalesce(?, nickname), avatar = coalesce(?, avatar),
-      deviceType = ?, deviceId = ? WHERE id = ?`).run(who.nickname ?? null, who.avatar ?? null, who.deviceType, who.deviceId, found.id)
-    return this.byId(found.id)!
+  async deleteAccount(id: number) {
+    await this.driver.run('DELETE FROM session WHERE "accountId" = ?', [id])
+    await this.driver.run('DELETE FROM account WHERE id = ?', [id])
   }
 
-  /** appStart: the device facts and any identity members sent. */
-  refresh(a: Account, who: Identity): Account {
-    this.db.prepare(`UPDATE account SET deviceType = ?, deviceId = coalesce(?, deviceId), openid = coalesce(?, openid),
-      mobile = coalesce(?, mobile), nickname = coalesce(?, nickname), avatar = coalesce(?, avatar) WHERE id = ?`)
-      .run(who.deviceType, who.deviceId, who.openid ?? null, who.mobile ?? null, who.nickname ?? null, who.avatar ?? null, a.id)
-    return this.byId(a.id)!
+  async issueToken(accountId: number, now: number) {
+    const token = newToken()
+    await this.driver.run('INSERT INTO session ("tokenHash", "accountId", issued) VALUES (?, ?, ?)', [hashToken(token), accountId, now])
+    return token
   }
 
-  /** Makes the account's current token outdated. */
-  rotateToken(a: Account): void {
-    this.db.prepare('UPDATE account SET token = ? WHERE id = ?').run(newToken(), a.id)
+  async revokeToken(token: string) {
+    await this.driver.run('DELETE FROM session WHERE "tokenHash" = ?', [hashToken(token)])
   }
 
-  delete(id: number): void {
-    this.db.prepare('DELETE FROM account WHERE id = ?').run(id)
+  async addFeedback(userId: number, message: string, userName: string, contact: string) {
+    await this.driver.run('INSERT INTO feedback ("userId", message, "userName", contact, "createTime") VALUES (?, ?, ?, ?, ?)',
+      [userId, message, userName, contact, timestamp()])
   }
 
-  addFeedback(userId: number, message: string, userName: string, contact: string): void {
-    this.db.prepare('INSERT INTO feedback (userId, message, userName, contact, createTime) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, message, userName, contact, timestamp())
+  async feedback(limit: number) {
+    const rows = await this.driver.all('SELECT id, "userId", message, "userName", contact, "createTime" FROM feedback ORDER BY id DESC LIMIT ?', [limit])
+    return rows.map((r) => ({ id: Number(r.id), userId: Number(r.userId), message: r.message as string, userName: r.userName as string, contact: r.contact as string, createTime: r.createTime as string }))
   }
 
-  addAdEvent(e: { infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string }): void {
-    this.db.prepare('INSERT INTO ad_event (infoId, appName, channel, versionCode, createUserId, action, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp())
+  async addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>) {
+    await this.driver.run('INSERT INTO ad_event ("infoId", "appName", channel, "versionCode", "createUserId", action, "createTime") VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()])
   }
+
+  async adEvents(limit: number) {
+    const rows = await this.driver.all('SELECT id, "infoId", "appName", channel, "versionCode", "createUserId", action, "createTime" FROM ad_event ORDER BY id DESC LIMIT ?', [limit])
+    return rows.map((r) => ({
+      id: Number(r.id), infoId: r.infoId as string, appName: r.appName as string, channel: r.channel as string,
+      versionCode: r.versionCode as string, createUserId: r.createUserId as string, action: r.action as string, createTime: r.createTime as string,
+    }))
+  }
+
+  async addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>) {
+    await this.driver.run('INSERT INTO chat_message ("userId", "deviceId", nickname, "customId", message, "createTime") VALUES (?, ?, ?, ?, ?, ?)',
+      [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()])
+  }
+
+  async chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }) {
+    const cols = 'id, "userId", "deviceId", nickname, "customId", message, "createTime"'
+    const rows = who
+      ? (await this.driver.all(`SELECT ${cols} FROM chat_message WHERE "userId" = ? AND "deviceId" = ? AND "customId" = ? ORDER BY id DESC LIMIT ?`,
+        [who.userId, who.deviceId, who.customId, limit])).reverse()
+      : await this.driver.all(`SELECT ${cols} FROM chat_message ORDER BY id DESC LIMIT ?`, [limit])
+    return rows.map((r) => ({
+      id: Number(r.id), userId: r.userId as string, deviceId: r.deviceId as string, nickname: r.nickname as string,
+      customId: r.customId as string, message: r.message as string, createTime: r.createTime as string,
+    }))
+  }
+
+  async hit(bucket: string, windowStart: number) {
+    const rows = await this.driver.all<{ hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES (?, ?, 1)
+      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`, [bucket, windowStart])
+    return Number(rows[0].hits)
+  }
+
+  async saveGrant(kind: string, key: string, person: Person, expires: number, keep: number) {
+    await this.driver.run('INSERT INTO dev_grant (kind, "grantKey", openid, nickname, avatar, expires) VALUES (?, ?, ?, ?, ?, ?)',
+      [kind, key, person.openid, person.nickname, person.avatar, expires])
+    // Only the newest ones per kind are kept, so the table stays small.
+    await this.driver.run(`DELETE FROM dev_grant WHERE kind = ? AND seq <= (
+      SELECT seq FROM dev_grant WHERE kind = ? ORDER BY seq DESC LIMIT 1 OFFSET ?)`, [kind, kind, keep])
+  }
+
+  async grant(kind: string, key: string, now: number) {
+    const rows = await this.driver.all<Person>('SELECT openid, nickname, avatar FROM dev_grant WHERE kind = ? AND "grantKey" = ? AND expires > ?', [kind, key, now])
+    return rows[0] ?? null
+  }
+
+  async takeGrant(kind: string, key: string, now: number) {
+    const rows = await this.driver.all<Person & { expires: unknown }>('DELETE FROM dev_grant WHERE kind = ? AND "grantKey" = ? RETURNING openid, nickname, avatar, expires', [kind, key])
+    const r = rows[0]
+    return r && Number(r.expires) > now ? { openid: r.openid, nickname: r.nickname, avatar: r.avatar } : null
+  }
+
+  async prune(now: number, tokensIssuedSince: number) {
+    await this.driver.run('DELETE FROM session WHERE issued < ?', [tokensIssuedSince])
+    await this.driver.run('DELETE FROM rate_limit WHERE "windowStart" < ?', [now - 24 * 3600_000])
+    await this.driver.run('DELETE FROM dev_grant WHERE expires <= ?', [now])
+  }
+}
+
+/** One clear line at start-up; main.ts prints it and exits. */
+export class StartupError extends Error {}
+
+export interface StoreOptions {
+  dataDir: string
+  /** postgres://… selects PostgreSQL; anything else (or nothing) the SQLite file in dataDir. */
+  databaseUrl?: string
+}
+
+export async function openStore(o: StoreOptions): Promise<Store> {
+  if (o.databaseUrl && /^postgres(ql)?:\/\//.test(o.databaseUrl)) {
+    const { openPostgres } = await import('./pgDriver')
+    return new SqlStore(await openPostgres(o.databaseUrl))
+  }
+  if (o.databaseUrl) throw new StartupError(`DATABASE_URL must be a postgres:// address (or unset for SQLite in DATA_DIR); got "${o.databaseUrl.replace(/\/\/[^@/]*@/, '//…@')}"`)
+  const { openSqlite } = await import('./sqliteDriver')
+  return new SqlStore(openSqlite(o.dataDir))
 }

@@ -129,3 +129,61 @@ describe('updateUserInfo', () => {
   })
 })
 
+
+describe('the stored user across launches', () => {
+  /** A database whose write statements are counted. */
+  async function countingDb() {
+    const db = await freshDatabase()
+    const writes: string[] = []
+    const run = db.database.run.bind(db.database)
+    db.database.run = async (sql, params) => {
+      writes.push(sql.split(' ')[0])
+      return run(sql, params)
+    }
+    return { db, writes }
+  }
+  const user = new UserInfo({ id: 7, userType: -1, token: 't7', deviceId: 'd' })
+
+  it('a warm launch hands the same user back and writes nothing', async () => {
+    Global.resetForTests()
+    const { db, writes } = await countingDb()
+    await db.accountDao.insertUser(user)
+    writes.length = 0
+    const g = await Global.instance.init(createMemoryPlatform(), hooks({ loginAuto: (u) => Global.instance.updateUserInfo(u) }).h,
+      { openDatabase: async () => ({ db, persistent: true }) })
+    expect(g.userInfo?.token).toBe('t7')
+    expect(writes).toEqual([])
+    // a changed record is written once, in place
+    await g.updateUserInfo(new UserInfo({ ...user.toJson(), token: 't8' } as never))
+    expect(writes).toEqual(['UPDATE'])
+    expect((await db.accountDao.findAllUsers()).map((u) => [u.id, u.token])).toEqual([[7, 't8']])
+  })
+
+  it('leftover rows of other users go: at most one row remains', async () => {
+    Global.resetForTests()
+    const db = await freshDatabase()
+    await db.accountDao.insertUser(new UserInfo({ id: 1, token: 'a' }))
+    await db.accountDao.insertUser(new UserInfo({ id: 2, token: 'b' }))
+    const g = await Global.instance.init(createMemoryPlatform(), hooks().h, { openDatabase: async () => ({ db, persistent: true }) })
+    expect(g.userInfo?.id).toBe(1)
+    await g.updateUserInfo(new UserInfo({ id: 3, token: 'c' }))
+    expect((await db.accountDao.findAllUsers()).map((u) => u.id)).toEqual([3])
+  })
+})
+
+describe('an erasure of the app data cut short', () => {
+  it('is finished before the stored user and the history are read', async () => {
+    Global.resetForTests()
+    const db = await freshDatabase()
+    await db.accountDao.insertUser(new UserInfo({ id: 1, token: 'a' }))
+    await db.database.run('INSERT INTO `CalculatorInfo` (`uid`,`show`,`result`,`time`,`timeStr`) VALUES (?1,?2,?3,?4,?5)', [1, '1+1', '2', 0, '2024-3-9'])
+    const p = createMemoryPlatform()
+    p.userData.marked = true
+    const { h, calls } = hooks()
+    const g = await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: true }) })
+    expect(g.userInfo).toBeNull()
+    expect(calls).toContain('login:null')
+    expect(await db.database.query('SELECT COUNT(*) AS n FROM `CalculatorInfo`')).toEqual([{ n: 0 }])
+    expect(p.userData.pending()).toBe(false)
+  })
+})

@@ -104,6 +104,7 @@ export class Global {
     if (opts.openDatabase) {
       try {
         const { db, persistent } = await opts.openDatabase()
+        await this.finishPendingErase(db)
         this._database = db
         hooks.attachDatabase(db)
         if (!persistent) hooks.historyNotKept?.()
@@ -141,19 +142,58 @@ export class Global {
     }
   }
 
-  /** Makes `user` the stored user (at most one row in the user table). */
+  /**
+   * Makes `user` the stored user: the user table holds at most this one row afterwards.
+   * An unchanged row is left as it is (a warm start hands the stored user back).
+   */
   async updateUserInfo(user: UserInfo | null): Promise<void> {
     if (user === null || user.id === null || user.id === undefined) return
     const dao = this._database?.accountDao
-    if (this.userInfo !== null && dao) await dao.deleteUser(this.userInfo)
     this.userInfo = user
     if (!dao) return
-    if ((await dao.findUserById(user.id)) === null) {
+    for (const other of await dao.findAllUsers()) {
+      if (other.id !== user.id) await dao.deleteUser(other)
+    }
+    const stored = await dao.findUserById(user.id)
+    if (stored === null) {
       debugLog('insert')
       await dao.insertUser(user)
-    } else {
+    } else if (!sameRow(stored, user)) {
       debugLog('update')
       await dao.updateUser(user)
     }
   }
+
+  /** Consent given in this run: the identifier and device facts may now be read. */
+  async consentGiven(): Promise<void> {
+    this.readAggrement = true
+    await this.readDeviceFacts()
+  }
+
+  /**
+   * An erasure of the app's data that did not finish (the page closed mid-way) is finished
+   * before anything reads the database.
+   */
+  private async finishPendingErase(db: AppDatabase): Promise<void> {
+    const marker = this.platform.userData
+    if (!marker.pending()) return
+    const sql = db.database
+    await sql.exec('BEGIN IMMEDIATE')
+    try {
+      await sql.exec('DELETE FROM `CalculatorInfo`')
+      await sql.exec('DELETE FROM `UserInfo`')
+      await sql.exec('COMMIT')
+    } catch (e) {
+      await sql.exec('ROLLBACK').catch(() => undefined)
+      throw e
+    }
+    debugLog('erased the data of the previous installation')
+    marker.done()
+  }
+}
+
+function sameRow(a: UserInfo, b: UserInfo): boolean {
+  const x = a.toRow()
+  const y = b.toRow()
+  return x.length === y.length && x.every((v, i) => v === y[i])
 }

@@ -53,10 +53,10 @@ export const routeTable: Record<string, RouteDef> = {
   '/ui/calculator/AreaPage': { load: () => import('../ui/multifun/AreaPage.vue') },
   '/ui/calculator/DatePage': { load: () => import('../ui/multifun/DatePage.vue'), props: dateArgs },
   '/ui/calculator/ExchangeRatePage': { load: () => import('../ui/multifun/ExchangeRatePage.vue') },
-  '/ui/mine/FeedbackPage': { load: pending },
-  '/ui/mine/SettingsPage': { load: pending },
-  '/ui/mine/AboutPage': { load: pending },
-  '/ui/mine/ServicePage': { load: pending },
+  '/ui/mine/FeedbackPage': { load: () => import('../ui/mine/FeedbackPage.vue') },
+  '/ui/mine/SettingsPage': { load: () => import('../ui/mine/SettingsPage.vue') },
+  '/ui/mine/AboutPage': { load: () => import('../ui/mine/AboutPage.vue') },
+  '/ui/mine/ServicePage': { load: () => import('../ui/mine/ServicePage.vue') },
   '/ui/common/SimpleWebViewPage': { load: () => import('../ui/common/SimpleWebViewPage.vue'), props: webViewArgs },
   '/ui/ads/openscreenad/OpenScreenAdPage': {
     load: () => import('../ui/ads/openscreenad/OpenScreenAdPage.vue'), props: openScreenArgs, refusesBack: true,
@@ -99,7 +99,7 @@ class Navigator {
   private pendingPopupSteps = 0
 
   /** Popups open over the page, newest last; each owns one history step. */
-  private backClosers: (() => void)[] = []
+  private backClosers: { close: () => void; depth: number }[] = []
 
   attach(backKey: BackKeyService) {
     this.backKey = backKey
@@ -111,10 +111,12 @@ class Navigator {
       if (this.pendingBack > 0) {
         this.pendingBack--
       } else {
-        // The back key closes the newest popup first; its own history step was used up.
-        const closePopup = this.backClosers.pop()
-        if (closePopup) {
-          closePopup()
+        // The back key closes the newest popup first (unless a page was opened over it);
+        // its own history step was used up.
+        const popup = this.backClosers[this.backClosers.length - 1]
+        if (popup && popup.depth >= this.stack.length) {
+          this.backClosers.pop()
+          popup.close()
           return
         }
       }
@@ -128,10 +130,10 @@ class Navigator {
    * back closes it even over the main page). Call the result when it closes otherwise.
    */
   closeOnBack(close: () => void): () => void {
-    this.backClosers.push(close)
+    this.backClosers.push({ close, depth: this.stack.length })
     this.backKey?.pushed()
     return () => {
-      const i = this.backClosers.lastIndexOf(close)
+      const i = this.backClosers.map((c) => c.close).lastIndexOf(close)
       if (i < 0) return
       this.backClosers.splice(i, 1)
       if (this.backKey) {

@@ -51,6 +51,8 @@ export interface Settings {
   qqAppId: string
   wechatUniversalLink: string
   icpLookupUrl: string
+  /** The web stand-ins of the WeChat and QQ SDKs authorise on this page (local backend). */
+  devOauthUrl: string
   chatPageUrl: string
   userChatAvatarUrl: string
   serviceChatAvatarUrl: string
@@ -91,6 +93,7 @@ export const settings: Settings = {
   qqAppId: str('VITE_QQ_APP_ID', '100000000'),
   wechatUniversalLink: str('VITE_WECHAT_UNIVERSAL_LINK', 'https://example.com/app/'),
   icpLookupUrl: str('VITE_ICP_LOOKUP_URL', 'https://beian.miit.gov.cn/'),
+  devOauthUrl: str('VITE_DEV_OAUTH_URL', `${LOCAL_BACKEND_PATHS.dev}/oauth/authorize`),
   chatPageUrl: str('VITE_CHAT_PAGE_URL', '/pages/chat-client/index.html'),
   userChatAvatarUrl: str('VITE_USER_CHAT_AVATAR_URL', '/assets/images/home_icon_user.png'),
   serviceChatAvatarUrl: str('VITE_SERVICE_CHAT_AVATAR_URL', '/assets/images/img_kefu.png'),

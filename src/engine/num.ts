@@ -1,5 +1,6 @@
 // Calculator numbers: exact decimals marked integer or real, and their texts.
 import Decimal from 'decimal.js'
+import { type Approx, type Exact, powApprox } from './fixed'
 
 /**
  * A private constructor with fixed settings: nobody else can change its precision or
@@ -83,6 +84,8 @@ export function parseSigned(text: string): Num {
 
 const LIMIT_PLAIN = new D('1e21')
 const LIMIT_SMALL = new D('1e-6')
+/** A real this large has no fraction digit among its 16. */
+const LIMIT_FRACTION = new D('1e16')
 
 function unsignedZero(s: string): string {
   return /^-0(\.0*)?$/.test(s) ? s.slice(1) : s
@@ -91,7 +94,8 @@ function unsignedZero(s: string): string {
 /**
  * The number text: an integer below 1e21 with all its digits; anything else rounded to
  * 16 significant digits, plain for 1e-6 ≤ |x| < 1e21 (reals keep a ".0"), exponent form
- * otherwise. Zero has no sign.
+ * otherwise. A real of 17 or more integer digits that the rounding changed is in
+ * exponent form too, so that no rounded-off zero or ".0" reads as exact. Zero has no sign.
  */
 export function numberText(n: Num): string {
   const a = n.v.abs()
@@ -99,7 +103,7 @@ export function numberText(n: Num): string {
   const r = n.v.toSignificantDigits(16, D.ROUND_HALF_UP)
   if (r.isZero()) return n.real ? '0.0' : '0'
   const ra = r.abs()
-  if (ra.gte(LIMIT_SMALL) && ra.lt(LIMIT_PLAIN)) {
+  if (ra.gte(LIMIT_SMALL) && ra.lt(LIMIT_PLAIN) && (ra.lt(LIMIT_FRACTION) || r.eq(n.v))) {
     const s = r.toFixed()
     return n.real && !s.includes('.') ? s + '.0' : s
   }
@@ -154,7 +158,37 @@ export function pow(a: Num, b: Num): Num {
     if (mag > MAX_EXPONENT + 1) throw new CalcError(TOO_LARGE)
     if (mag < -MAX_EXPONENT - 1) return num(new D(0), real)
   }
-  return num(a.v.pow(b.v), real)
+  if (b.v.isInteger() || a.v.isNeg() || absA.eq(1)) return num(a.v.pow(b.v), real)
+  return num(fractionalPower(a.v, b.v), real)
+}
+
+/**
+ * a^b for a > 0 and a fractional b, rounded to the evaluator's 40 digits: computed with a
+ * few guard digits and an error bound, again with twice the bits while the bound still
+ * leaves the 40th digit open.
+ */
+function fractionalPower(a: Dec, b: Dec): Dec {
+  const [x, y] = [exactOf(a), exactOf(b)]
+  let last: Approx | null = null
+  for (let bits = 160; bits <= 2560; bits *= 2) {
+    const r = powApprox(x, y, bits)
+    if (!r) continue
+    last = r
+    const lo = new D(`${r.m - r.err}e${r.e}`).toSignificantDigits(D.precision)
+    const hi = new D(`${r.m + r.err}e${r.e}`).toSignificantDigits(D.precision)
+    if (lo.eq(hi)) return lo
+  }
+  if (!last) return a.pow(b)
+  return new D(`${last.m}e${last.e}`).toSignificantDigits(D.precision)
+}
+
+/** An exact decimal as c·10^q. */
+export function exactOf(v: Dec): Exact {
+  if (v.isZero()) return { c: 0n, q: 0 }
+  const t = v.toExponential()
+  const i = t.indexOf('e')
+  const mant = t.slice(0, i).replace('.', '')
+  return { c: BigInt(mant), q: Number(t.slice(i + 1)) - (mant.replace('-', '').length - 1) }
 }
 
 /** log10 of a positive value to about 15 digits, cheaply (for range estimates only). */
@@ -168,10 +202,30 @@ export function factorial(n: Num): Num {
   if (!n.v.isInteger() || n.v.isNeg()) throw new CalcError(INVALID_INPUT)
   if (n.v.gt(3300)) throw new CalcError(TOO_LARGE)
   const k = n.v.toNumber()
+  if (k > 34) return num(new D(productDigits(k)).toSignificantDigits(D.precision), false)
   let r = new D(1)
-  for (let i = 2; i <= k; i++) {
-    r = r.times(i)
-    if (!r.isFinite()) throw new CalcError(TOO_LARGE)
-  }
+  for (let i = 2; i <= k; i++) r = r.times(i)
   return num(r, false)
+}
+
+const KEEP = 10n ** 48n
+
+/**
+ * 2·3·…·k in BigInts: factors multiplied in chunks below 2^53, the product cut to 48
+ * digits whenever it grows past them (8 more than the evaluator keeps), as a number text.
+ */
+function productDigits(k: number): string {
+  let m = 1n
+  let e = 0
+  for (let i = 2; i <= k;) {
+    let chunk = 1
+    while (i <= k && chunk * i < 2 ** 53) chunk *= i++
+    m *= BigInt(chunk)
+    if (m >= KEEP) {
+      const cut = m.toString().length - 48
+      m /= 10n ** BigInt(cut)
+      e += cut
+    }
+  }
+  return `${m}e${e}`
 }

@@ -1,9 +1,13 @@
 // The science keyboard's function entries: a label followed by its operand expression.
 import { evaluate } from './Calculate'
 import {
-  CalcError, D, INVALID_INPUT, MALFORMED, TOO_LARGE, type Dec, type Num,
-  add, div, factorial, int, mul, num, numberText, pow, sub,
+  CalcError, D, DIVIDE_BY_ZERO, INVALID_INPUT, MALFORMED, TOO_LARGE, type Dec, type Num,
+  add, div, exactOf, factorial, int, mul, num, numberText, pow, sub,
 } from './num'
+import {
+  type Approx, type Exact, addApprox, digitCount, divApprox, expFix, fixToApprox, lnFix,
+  mulApprox, negApprox, pow10, pow10Fix, rootApprox, sinCosFix, sinhSmallFix,
+} from './fixed'
 
 /** The function labels of the science keys ("^" is an operator inside the entry). */
 export const SCIENCE_LABELS = [
@@ -32,59 +36,257 @@ function needPositive(x: Num) {
   if (!x.v.isPos() || x.v.isZero()) throw new CalcError(INVALID_INPUT)
 }
 
-function expOf(x: Num): Num {
-  if (x.v.gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
-  if (x.v.lt(-EXP_LIMIT)) return real(new D(0))
-  return real(x.v.exp())
+// ---- Ziv's strategy ----
+// A function is computed with a few guard digits and a bound on its error; when every
+// value in that interval shows the same text, the text is decided. Otherwise it is
+// computed again with twice the bits: only values very close to a rounding boundary
+// pay for more.
+
+const FIRST_BITS = 72
+const LAST_BITS = 1200
+
+/** An approximation at a given number of bits; null while it cannot be bounded yet. */
+type Approximate = (bits: number) => Approx | null
+
+/** One operand of the science "=": exact (the evaluator's value) or approximated. */
+type Operand = { exact: Num } | { approx: Approximate }
+
+const digitsFor = (bits: number) => Math.floor(bits * 0.30103) + 4
+
+function approxOfDec(v: Dec): Approx {
+  const x = exactOf(v)
+  return { m: x.c, e: x.q, err: 0n }
 }
 
-function trig(x: Num, f: (v: Dec) => Dec): Num {
-  if (x.v.abs().gte(TRIG_LIMIT)) throw new CalcError(TOO_LARGE)
-  return real(f(x.v))
+const decOf = (a: Approx) => new D(`${a.m}e${a.e}`)
+
+/** The decimal exponent of x (x ≈ 10^e), x ≠ 0. */
+const exponentOf = (x: Exact) => digitCount(x.c) - 1 + x.q
+
+/** Extra bits that keep the relative error of a result about as small as x. */
+const bitsBelowOne = (x: Exact) => Math.max(0, Math.ceil(-exponentOf(x) * 3.33))
+
+/**
+ * sin, tan, sinh, tanh of an x below 1e-30 by the first two Taylor terms, x ± x³/k,
+ * with the rest (below |x|^5/7) in the error: fixed point would need too many bits.
+ */
+function tinyApprox(x: Exact, f: 'sin' | 'tan' | 'sinh' | 'tanh', bits: number): Approx | null {
+  const d = digitsFor(bits)
+  const X: Approx = { m: x.c, e: x.q, err: 0n }
+  const x3 = mulApprox(mulApprox(X, X, d), X, d)
+  const t = divApprox(x3, { m: f === 'sin' || f === 'sinh' ? 6n : 3n, e: 0, err: 0n }, d)!
+  const r = addApprox(X, f === 'sin' || f === 'tanh' ? negApprox(t) : t, d)
+  const c = abs(x.c)
+  return addApprox(r, { m: 0n, e: 5 * x.q, err: (c * c * c * c * c) / 7n + 1n }, d)
 }
 
-function hyperbolic(x: Num, f: (v: Dec) => Dec): Num {
-  if (x.v.abs().gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
-  return real(f(x.v))
+const isTiny = (x: Exact) => exponentOf(x) < -30
+
+const ONE: Approx = { m: 1n, e: 0, err: 0n }
+const half = (a: Approx): Approx => ({ m: a.m * 5n, e: a.e - 1, err: a.err * 5n })
+const abs = (v: bigint) => (v < 0n ? -v : v)
+
+/** e^|x| as an approximation. */
+function expApprox(x: Exact, bits: number): Approx {
+  const { fix, k } = expFix(x, bits)
+  return fixToApprox(fix, k, digitsFor(bits))
 }
 
-const FUNCTIONS: Record<ScienceLabel, (x: Num) => Num> = {
-  'x!': factorial,
-  log: (x) => { needPositive(x); return real(x.v.log(10)) },
-  ln: (x) => { needPositive(x); return real(x.v.ln()) },
-  'eⁿ': expOf,
-  exp: expOf,
-  '3√': (x) => real(x.v.cbrt()),
-  '√': (x) => {
-    if (x.v.isNeg() && !x.v.isZero()) throw new CalcError(INVALID_INPUT)
-    return real(x.v.sqrt())
-  },
-  sinh: (x) => hyperbolic(x, (v) => v.sinh()),
-  cosh: (x) => hyperbolic(x, (v) => v.cosh()),
-  tanh: (x) => {
-    if (x.v.abs().gt(TANH_SATURATE)) return real(new D(x.v.isNeg() ? -1 : 1))
-    return real(x.v.tanh())
-  },
-  sin: (x) => trig(x, (v) => v.sin()),
-  cos: (x) => trig(x, (v) => v.cos()),
-  tan: (x) => trig(x, (v) => v.tan()),
-  '1/x': (x) => div(int(1), x),
-  'x²': (x) => pow(x, int(2)),
-  '10ⁿ': (x) => pow(int(10), x),
-  'x³': (x) => pow(x, int(3)),
+/** Whether e^-2|x| is below 2^-(bits+12), relative to e^|x|. */
+const negligibleInverse = (ax: number, bits: number) => 2 * ax * Math.LOG2E > bits + 12
+
+function sinhApprox(x: Exact, bits: number): Approx {
+  const ax = Math.abs(Number(`${x.c}e${x.q}`))
+  const d = digitsFor(bits)
+  if (ax < 1) {
+    const b = bits + bitsBelowOne(x)
+    return fixToApprox(sinhSmallFix(x, b), 0, digitsFor(b))
+  }
+  const neg = x.c < 0n
+  const ex = { c: neg ? -x.c : x.c, q: x.q }
+  const E = expApprox(ex, bits)
+  let r: Approx
+  if (negligibleInverse(ax, bits)) r = half({ m: E.m, e: E.e, err: E.err + (E.m >> BigInt(bits + 12)) + 1n })
+  else r = half(addApprox(E, negApprox(divApprox(ONE, E, d)!), d))
+  return neg ? negApprox(r) : r
+}
+
+function coshApprox(x: Exact, bits: number): Approx {
+  const ax = Math.abs(Number(`${x.c}e${x.q}`))
+  const d = digitsFor(bits)
+  const E = expApprox({ c: x.c < 0n ? -x.c : x.c, q: x.q }, bits)
+  if (negligibleInverse(ax, bits)) return half({ m: E.m, e: E.e, err: E.err + (E.m >> BigInt(bits + 12)) + 1n })
+  return half(addApprox(E, divApprox(ONE, E, d)!, d))
+}
+
+function tanhApprox(x: Exact, bits: number): Approx | null {
+  const ax = Math.abs(Number(`${x.c}e${x.q}`))
+  const d = digitsFor(bits)
+  const neg = x.c < 0n
+  if (ax < 1) return divApprox(sinhApprox(x, bits), coshApprox(x, bits), d)
+  if (negligibleInverse(ax, bits)) {
+    // 1 − tanh|x| = 2/(e^2|x| + 1) < 2^-(bits+11)
+    const p = pow10(d)
+    return { m: neg ? -p : p, e: -d, err: (p >> BigInt(bits + 11)) + 1n }
+  }
+  const E2 = expApprox({ c: 2n * (neg ? -x.c : x.c), q: x.q }, bits)
+  const t = divApprox(addApprox(E2, negApprox(ONE), d), addApprox(E2, ONE, d), d)
+  return t && neg ? negApprox(t) : t
+}
+
+function trigApprox(x: Exact, bits: number, f: 'sin' | 'cos' | 'tan'): Approx | null {
+  const b = bits + (f === 'cos' ? 0 : bitsBelowOne(x))
+  const d = digitsFor(b)
+  const sc = sinCosFix(x, b)
+  if (f === 'sin') return fixToApprox(sc.sin, 0, d)
+  if (f === 'cos') return fixToApprox(sc.cos, 0, d)
+  return divApprox(fixToApprox(sc.sin, 0, d), fixToApprox(sc.cos, 0, d), d)
+}
+
+function lnApprox(x: Exact, bits: number): Approx {
+  // near 1 the logarithm is small: as many more bits as it has leading zeros
+  const e = exponentOf(x)
+  const near1 = e === 0 || e === -1 ? Math.abs(Number(`${x.c}e${x.q}`) - 1) : 1
+  const b = bits + (near1 < 0.5 ? Math.min(4 * bits, Math.ceil(-Math.log2(Math.max(near1, 1e-300)))) : 0)
+  return fixToApprox(lnFix(x, b), 0, digitsFor(b))
+}
+
+function log10Approx(x: Exact, bits: number): Approx | null {
+  const d = digitsFor(bits)
+  const l = lnApprox(x, bits)
+  const L = fixToApprox(lnFix({ c: 10n, q: 0 }, bits + 8), 0, d + 4)
+  return divApprox(l, L, Math.max(d, digitCount(l.m)))
 }
 
 /**
- * The value of one science entry: a function label applies to the whole rest of the
+ * The operand of one science entry: a function label applies to the whole rest of the
  * entry evaluated as an expression (sin30^2 is sin 900); a missing operand is 0, or 1
- * for "1/x". An entry without a label is an expression.
+ * for "1/x". Domain and range are checked here, before anything is approximated.
+ */
+function operandOf(entry: string): Operand {
+  const label = scienceLabelOf(entry)
+  if (!label) return { exact: evaluate(entry) }
+  const rest = entry.slice(label.length)
+  const xn = rest.trim() === '' ? int(label === '1/x' ? 1 : 0) : evaluate(rest)
+  const v = xn.v
+  const exact = (n: Num): Operand => ({ exact: n })
+  const zero = v.isZero()
+  const x = zero ? { c: 0n, q: 0 } : exactOf(v)
+  switch (label) {
+    case 'x!': return exact(factorial(xn))
+    case '1/x': return exact(div(int(1), xn))
+    case 'x²': return exact(pow(xn, int(2)))
+    case 'x³': return exact(pow(xn, int(3)))
+    case '10ⁿ':
+      if (v.isInteger() || v.abs().gt(EXP_LIMIT)) return exact(pow(int(10), xn))
+      return { approx: (b) => { const { fix, k } = pow10Fix(x, b); return fixToApprox(fix, k, digitsFor(b)) } }
+    case 'log':
+    case 'ln': {
+      needPositive(xn)
+      if (v.eq(1)) return exact(real(new D(0)))
+      if (label === 'log' && x.c === 1n) return exact(real(new D(x.q)))
+      return { approx: label === 'ln' ? (b) => lnApprox(x, b) : (b) => log10Approx(x, b) }
+    }
+    case 'eⁿ':
+    case 'exp':
+      if (v.gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
+      if (v.lt(-EXP_LIMIT)) return exact(real(new D(0)))
+      if (zero) return exact(real(new D(1)))
+      return { approx: (b) => expApprox(x, b) }
+    case '√':
+      if (v.isNeg() && !zero) throw new CalcError(INVALID_INPUT)
+      return { approx: (b) => rootApprox(x, 2, digitsFor(b)) }
+    case '3√':
+      return { approx: (b) => rootApprox(x, 3, digitsFor(b)) }
+    case 'sin':
+    case 'cos':
+    case 'tan': {
+      if (v.abs().gte(TRIG_LIMIT)) throw new CalcError(TOO_LARGE)
+      if (zero) return exact(real(new D(label === 'cos' ? 1 : 0)))
+      if (label !== 'cos' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b) }
+      return { approx: (b) => trigApprox(x, b, label) }
+    }
+    case 'sinh':
+    case 'cosh':
+      if (v.abs().gt(EXP_LIMIT)) throw new CalcError(TOO_LARGE)
+    // falls through
+    case 'tanh': {
+      if (label === 'tanh' && v.abs().gt(TANH_SATURATE)) return exact(real(new D(v.isNeg() ? -1 : 1)))
+      if (zero) return exact(real(new D(label === 'cosh' ? 1 : 0)))
+      if (label !== 'cosh' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b) }
+      if (label === 'sinh') return { approx: (b) => sinhApprox(x, b) }
+      if (label === 'cosh') return { approx: (b) => coshApprox(x, b) }
+      return { approx: (b) => tanhApprox(x, b) }
+    }
+  }
+}
+
+/** Rounded to 16 significant digits, half away from zero, as a comparable integer. */
+function round16(v: bigint): bigint {
+  const n = digitCount(v) - 16
+  if (n <= 0) return v
+  const p = pow10(n)
+  return ((v + p / 2n) / p) * p
+}
+
+/**
+ * Whether every value of the interval shows the same text: the same 16 significant
+ * digits and, below 1e21, the same text with 0 to 6 decimals (no multiple of 5·10^-7,
+ * where one of those roundings turns, in the interval).
+ */
+function decided(a: Approx): boolean {
+  if (a.err === 0n) return true
+  const lo = a.m - a.err
+  const hi = a.m + a.err
+  if ((lo < 0n) !== (hi < 0n) || lo === 0n || hi === 0n) return false
+  const [x, y] = lo < 0n ? [-hi, -lo] : [lo, hi]
+  // significant-digit rounding does not depend on where the point is
+  if (round16(x) !== round16(y)) return false
+  const plain = (v: bigint) => digitCount(v) + a.e <= 21 // v·10^e < 1e21
+  if (!plain(y)) return !plain(x)
+  if (a.e >= -6) return false
+  const step = 5n * pow10(-7 - a.e)
+  return x / step === y / step
+}
+
+function combine(a: Approx, op: string, b: Approx, digits: number): Approx | null {
+  switch (op) {
+    case '+': return addApprox(a, b, digits)
+    case '-': return addApprox(a, negApprox(b), digits)
+    case '×': return mulApprox(a, b, digits)
+    case '÷':
+      if (b.m === 0n && b.err === 0n) throw new CalcError(DIVIDE_BY_ZERO)
+      return divApprox(a, b, digits)
+    default: throw new CalcError(MALFORMED)
+  }
+}
+
+/** first op second, with at least one operand approximated: Ziv's loop. */
+function approximate(first: Operand | null, op: string, second: Operand): Num {
+  let last: Approx | null = null
+  for (let bits = FIRST_BITS; bits <= LAST_BITS; bits *= 2) {
+    const at = (o: Operand) => ('exact' in o ? approxOfDec(o.exact.v) : o.approx(bits))
+    const b = at(second)
+    const a = first ? at(first) : undefined
+    const r = !b || a === null ? null : a ? combine(a, op, b, digitsFor(bits)) : b
+    if (r) {
+      last = r
+      if (decided(r)) break
+    }
+  }
+  if (!last) throw new CalcError(TOO_LARGE)
+  return real(decOf(last))
+}
+
+const exactValue = (o: Operand) => ('exact' in o ? o.exact : null)
+
+/**
+ * The value of one science entry: a function label applies to the whole rest of the
+ * entry evaluated as an expression; an entry without a label is an expression.
  */
 export function evaluateScienceEntry(entry: string): Num {
-  const label = scienceLabelOf(entry)
-  if (!label) return evaluate(entry)
-  const rest = entry.slice(label.length)
-  const x = rest.trim() === '' ? int(label === '1/x' ? 1 : 0) : evaluate(rest)
-  return FUNCTIONS[label](x)
+  const o = operandOf(entry)
+  return exactValue(o) ?? approximate(null, '', o)
 }
 
 /** The number text of an entry that holds a function, or the entry itself. */
@@ -95,13 +297,23 @@ export function calculateScience(entry: string): string {
 /** first S second of the science "=": each operand evaluated whole, then joined. */
 export function evaluateScience(first: string, operator: string, second: string): Num {
   if (operator === '') return evaluateScienceEntry(second)
-  const a = evaluateScienceEntry(first)
-  const b = evaluateScienceEntry(second)
-  switch (operator) {
-    case '+': return add(a, b)
-    case '-': return sub(a, b)
-    case '×': return mul(a, b)
-    case '÷': return div(a, b)
-    default: throw new CalcError(MALFORMED)
+  const a = operandOf(first)
+  const b = operandOf(second)
+  const ea = exactValue(a)
+  const eb = exactValue(b)
+  if (ea && eb) {
+    switch (operator) {
+      case '+': return add(ea, eb)
+      case '-': return sub(ea, eb)
+      case '×': return mul(ea, eb)
+      case '÷': return div(ea, eb)
+      default: throw new CalcError(MALFORMED)
+    }
   }
+  if (!['+', '-', '×', '÷'].includes(operator)) throw new CalcError(MALFORMED)
+  // the same entry twice: its difference is 0 and its quotient 1 at any precision, which
+  // intervals cannot show
+  if (first === second && operator === '-') return real(new D(0))
+  if (first === second && operator === '÷') return real(new D(1))
+  return approximate(a, operator, b)
 }

@@ -106,7 +106,7 @@ describe('uppercase amount against the cheque-writing rules', () => {
     sign: fc.constantFrom('', '', '', '-'),
     lead: fc.constantFrom(...'123456789'),
     whole: fc.array(digit, { maxLength: 15 }),
-    hasWhole: fc.boolean({}),
+    hasWhole: fc.boolean(),
     frac: fc.array(digit, { maxLength: 3 }),
   }).map(({ sign, lead, whole, hasWhole, frac }) => {
     const w = hasWhole || whole.length > 0 ? (lead + whole.join('')).slice(0, 16) : '0'

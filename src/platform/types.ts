@@ -157,6 +157,51 @@ export interface AdSdk {
   invokeMethod(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>
 }
 
+/** WeChat SDK bridge. Responses arrive later on the response stream. */
+export type WeChatResponse =
+  /** errCode 0 with a code on success; -2 when the user cancelled (no code). */
+  | { kind: 'auth'; errCode: number; errStr: string | null; code: string | null; state: string | null }
+  | { kind: 'share'; errCode: number; errStr: string | null }
+  | { kind: 'other'; errCode: number; errStr: string | null }
+
+export interface WeChatSdk {
+  registerApp(appId: string, universalLink: string): Promise<void>
+  isInstalled(): Promise<boolean>
+  /** Sends the user to WeChat; the answer comes on the response stream. */
+  authorize(scope: string[], state: string): Promise<void>
+  /** Returns a function that unsubscribes. */
+  onResponse(listener: (r: WeChatResponse) => void): () => void
+}
+
+/** QQ SDK bridge. */
+export type QQResponse =
+  /** ret 0 is success, -2 the user cancelled; `isExpired` null when the SDK cannot tell. */
+  | { kind: 'login'; ret: number; msg: string | null; openid: string | null; accessToken: string | null; isExpired: boolean | null }
+  | { kind: 'share'; ret: number; msg: string | null }
+
+export interface QQSdk {
+  registerApp(appId: string): Promise<void>
+  setPermissionGranted(granted: boolean): Promise<void>
+  isInstalled(): Promise<boolean>
+  login(scope: string[]): Promise<void>
+  /** Listeners are called in the order they subscribed. Returns a function that unsubscribes. */
+  onResponse(listener: (r: QQResponse) => void): () => void
+}
+
+/** The analytics SDK, started once consent is known. */
+export interface AnalyticsService {
+  commonInit(channel: string): Promise<void>
+}
+
+/**
+ * Erasing the app's data may be cut short (the page closed mid-way); the marker is set
+ * before anything is erased and honoured by the next start before the database is read.
+ */
+export interface UserDataEraser {
+  pending(): boolean
+  done(): void
+}
+
 export interface Platform {
   os: OperatingSystem
   openPreferences(): Promise<PreferenceStore>
@@ -173,4 +218,10 @@ export interface Platform {
   database: DatabaseOpener
   backKey: BackKeyService
   ads: AdSdk
+  wechat: WeChatSdk
+  qq: QQSdk
+  analytics: AnalyticsService
+  /** Ends the app (Android: the App plugin; web: a page saying the app was closed). */
+  exitApp(): void
+  userData: UserDataEraser
 }

@@ -54,7 +54,10 @@ function reference(expr: string): string | null {
   if (!math.isBigNumber(v) || !v.isFinite() || Math.abs(v.e) > 9999) return null
   if (v.isZero()) return real ? '0.0' : '0'
   if (!real && v.abs().lt(1e21)) return v.toFixed(0)
-  const s = math.format(v, { notation: 'auto', precision: 16, lowerExp: -6, upperExp: 21 })
+  // a real of 17+ integer digits that 16 digits cannot hold goes to exponent form
+  const r = math.bignumber(math.format(v, { notation: 'exponential', precision: 16 }))
+  const upperExp = real && r.abs().gte(1e16) && !r.eq(v) ? 16 : 21
+  const s = math.format(v, { notation: 'auto', precision: 16, lowerExp: -6, upperExp })
   if (/^-?0(\.0*)?$/.test(s)) return real ? '0.0' : '0'
   return real && !/[.e]/.test(s) ? `${s}.0` : s
 }
@@ -119,7 +122,7 @@ describe('random key sequences', () => {
   })
 
   it('the reference agrees on the table it is built from', () => {
-    expect(['2×(3+4)', '(2+3)(4)', '6÷2', '0.1+0.2', '99999999999×99999999999', '5×-3', '3-', '1e-7+1'].map(reference))
-      .toEqual(['14', '20', '3.0', '0.3', '9.9999999998e+21', '-15', '3', '1.0000001'])
+    expect(['2×(3+4)', '(2+3)(4)', '6÷2', '0.1+0.2', '99999999999×99999999999', '5×-3', '3-', '1e-7+1', '121932631112635269÷7', '100000000000000000000.0'].map(reference))
+      .toEqual(['14', '20', '3.0', '0.3', '9.9999999998e+21', '-15', '3', '1.0000001', '1.741894730180504e+16', '100000000000000000000.0'])
   })
 })

@@ -1,7 +1,11 @@
-// The account model: the signed-in user and the consent flag. WeChat/QQ sign-in joins later.
+// The account model: the signed-in user and the consent flag, and the WeChat/QQ sign-in.
 import { Global } from '../config/global'
 import type { UserInfo } from '../model/account/UserInfo'
 import { appStart, cancel, login, logOut } from '../model/net/accountService'
+import { WeChatManager, type SignInCallback } from '../utils/manager/wechatManager'
+import { QQManager } from '../utils/manager/qqManager'
+import { debugLog } from '../utils/log'
+import { withoutTokens } from '../utils/net/redact'
 
 export class UserInfoProvider {
   private static _instance: UserInfoProvider | null = null
@@ -35,8 +39,12 @@ export class UserInfoProvider {
     } else {
       result = user ?? (await login())
     }
-    this.userInfo = result
-    await Global.instance.updateUserInfo(result)
+    // Stored first, then shown: a screen never shows an account a restart would not find.
+    try {
+      await Global.instance.updateUserInfo(result)
+    } finally {
+      this.userInfo = result
+    }
   }
 
   /** Logs out (or cancels the account); the backend's answer, a device account, becomes the user. */
@@ -45,11 +53,31 @@ export class UserInfoProvider {
     const result = isCancel
       ? await cancel(current?.token ?? null, [current?.id ?? null])
       : await logOut(current?.token ?? null)
-    this.userInfo = result
-    await Global.instance.updateUserInfo(result)
+    try {
+      await Global.instance.updateUserInfo(result)
+    } finally {
+      this.userInfo = result
+    }
   }
 
   changeReadAggrement(value: boolean): void {
     this.readAggrement = value
+  }
+
+  /** Starts a WeChat sign-in; `callback` receives its outcome. */
+  async loginWx(callback: SignInCallback | null): Promise<void> {
+    WeChatManager.login(passOn(callback))
+  }
+
+  /** Starts a QQ sign-in; `callback` receives its outcome (and the SDK's responses). */
+  async loginQQ(callback: SignInCallback | null): Promise<void> {
+    await QQManager.login(passOn(callback))
+  }
+}
+
+function passOn(callback: SignInCallback | null): SignInCallback {
+  return (result) => {
+    callback?.(result)
+    debugLog('sign-in result', withoutTokens(result))
   }
 }

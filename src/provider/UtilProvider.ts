@@ -3,7 +3,11 @@
 // never stored).
 import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
-import { getAppInfos } from '../model/net/utilService'
+import { checkUpdate, getAppInfos } from '../model/net/utilService'
+import type { UpdateInfo } from '../model/other/UpdateInfo'
+import { Global } from '../config/global'
+import { showOperatorDialog } from '../utils/widget/dialogs'
+import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { frozen, int, numberText, type Num } from '../engine/num'
 import {
@@ -121,8 +125,41 @@ export class UtilProvider {
     this.log(`${this.bmi ? numberText(this.bmi) : '-'} / ${this.bodyFatRate ? numberText(this.bodyFatRate) : '-'}`)
   }
 
-  /** Called after the update prompt and the splash ad; nothing to do. */
-  async update(): Promise<void> {}
+  /** The last version check's answer, for the update button. */
+  private _update: UpdateInfo | null = null
+
+  private _checking = false
+
+  /** Asks for a newer version and tells the user the outcome (one check at a time). */
+  async checkVersion(): Promise<void> {
+    if (this._checking) return
+    this._checking = true
+    let info: UpdateInfo | null
+    try {
+      // A reply that cannot be read counts as no update, like a failed request.
+      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return null })
+    } finally {
+      this._checking = false
+    }
+    const url = info?.AppUrl
+    if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
+      this._update = info
+      showOperatorDialog({ content: '新版本更新！', left: '残忍拒绝', right: '立即更新', fRight: () => { void this.update() } })
+      return
+    }
+    showOperatorDialog({ content: '当前应用为最新版本\n暂无更新内容', left: '取消', right: '确定' })
+  }
+
+  /**
+   * The update button (also called when the splash ad closes): opens the new version's
+   * link outside the app, only an http(s) address and only after a check found one.
+   */
+  async update(): Promise<void> {
+    const url = this._update?.AppUrl ?? ''
+    if (!/^https?:\/\//i.test(url)) return
+    const opener = Global.instance.platform.urlOpener
+    if (await opener.canOpen(url)) await opener.open(url)
+  }
 }
 
 /** A multiplying factor as table text ("1000"), or the steps of a table row. */

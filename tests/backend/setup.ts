@@ -21,9 +21,9 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(opts: { databaseUrl?: string; configFile?: string } = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'calc-backend-'))
-  const server = await startServer({ port: 0, dataDir, faults: true, appDir: join(dataDir, 'no-app') })
+  const server = await startServer({ port: 0, dataDir, faults: true, appDir: join(dataDir, 'no-app'), ...opts })
   return {
     server,
     url: server.url,

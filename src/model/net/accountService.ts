@@ -11,12 +11,16 @@ export interface Identity {
   nickname?: string | null
 }
 
-/** Device login (no identity) or the binding of a WeChat/QQ identity. */
-export function login({ userType = -1, openid, avatar, nickname }: Identity = {}): Promise<UserInfo | null> {
+/**
+ * Device login (no identity) or the binding of a WeChat/QQ identity. A binding also sends
+ * the platform's access token, with which the backend checks that the open id is the caller's.
+ */
+export function login({ userType = -1, openid, avatar, nickname, accessToken }: Identity & { accessToken?: string | null } = {}): Promise<UserInfo | null> {
   const params: Record<string, unknown> = { userType }
   if (nonEmpty(openid)) params.openid = openid
   if (nonEmpty(avatar)) params.avatar = avatar
   if (nonEmpty(nickname)) params.nickname = nickname
+  if (nonEmpty(accessToken)) params.accessToken = accessToken
   return backendCall('/commonpay/personal/login', params, '获取登录信息失败=====>', UserInfo.fromJson)
 }
 

@@ -5,6 +5,7 @@ import type {
   AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
   ToastService, UrlOpener, VibrationService,
+  AnalyticsService, QQResponse, QQSdk, UserDataEraser, WeChatResponse, WeChatSdk,
 } from '../types'
 
 type Typed = { t: 'bool' | 'int' | 'double' | 'string'; v: boolean | number | string }
@@ -136,6 +137,55 @@ export class MemoryAdSdk implements AdSdk {
   }
 }
 
+/** WeChat SDK double: records the calls; a test delivers responses with `respond`. */
+export class MemoryWeChat implements WeChatSdk {
+  readonly calls: string[] = []
+  readonly authorizations: { scope: string[]; state: string }[] = []
+  private listeners = new Set<(r: WeChatResponse) => void>()
+  installed = true
+  async registerApp(appId: string, universalLink: string) { this.calls.push(`registerApp:${appId}:${universalLink}`) }
+  async isInstalled() { this.calls.push('isInstalled'); return this.installed }
+  async authorize(scope: string[], state: string) {
+    this.calls.push('authorize')
+    this.authorizations.push({ scope, state })
+  }
+  onResponse(l: (r: WeChatResponse) => void) {
+    this.listeners.add(l)
+    return () => { this.listeners.delete(l) }
+  }
+  get listenerCount(): number { return this.listeners.size }
+  respond(r: WeChatResponse) { for (const l of [...this.listeners]) l(r) }
+}
+
+/** QQ SDK double: records the calls; a test delivers responses with `respond`. */
+export class MemoryQQ implements QQSdk {
+  readonly calls: string[] = []
+  readonly logins: string[][] = []
+  private listeners: ((r: QQResponse) => void)[] = []
+  installed = true
+  async registerApp(appId: string) { this.calls.push(`registerApp:${appId}`) }
+  async setPermissionGranted(granted: boolean) { this.calls.push(`setPermissionGranted:${granted}`) }
+  async isInstalled() { this.calls.push('isInstalled'); return this.installed }
+  async login(scope: string[]) { this.calls.push('login'); this.logins.push(scope) }
+  onResponse(l: (r: QQResponse) => void) {
+    this.listeners.push(l)
+    return () => { this.listeners = this.listeners.filter((x) => x !== l) }
+  }
+  get listenerCount(): number { return this.listeners.length }
+  respond(r: QQResponse) { for (const l of [...this.listeners]) l(r) }
+}
+
+export class MemoryAnalytics implements AnalyticsService {
+  readonly calls: string[] = []
+  async commonInit(channel: string) { this.calls.push(`commonInit:${channel}`) }
+}
+
+export class MemoryUserData implements UserDataEraser {
+  marked = false
+  pending() { return this.marked }
+  done() { this.marked = false }
+}
+
 export interface MemoryPlatform extends Platform {
   backKey: MemoryBackKey
   prefs: MemoryPreferences
@@ -148,6 +198,12 @@ export interface MemoryPlatform extends Platform {
   urlOpener: MemoryUrlOpener
   device: MemoryDevice
   ads: MemoryAdSdk
+  wechat: MemoryWeChat
+  qq: MemoryQQ
+  analytics: MemoryAnalytics
+  userData: MemoryUserData
+  /** How many times the app asked to end. */
+  exits: number
 }
 
 export function createMemoryPlatform(opts: {
@@ -173,6 +229,12 @@ export function createMemoryPlatform(opts: {
     random: opts.random ?? new FixedRandom(),
     backKey: new MemoryBackKey(),
     ads: new MemoryAdSdk(),
+    wechat: new MemoryWeChat(),
+    qq: new MemoryQQ(),
+    analytics: new MemoryAnalytics(),
+    userData: new MemoryUserData(),
+    exits: 0,
+    exitApp() { this.exits++ },
     database: opts.database ?? {
       open: async () => { throw new Error('no database in this memory platform') },
     },

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { Clipboard } from '@capacitor/clipboard'
 import { Device } from '@capacitor/device'
 import { Haptics } from '@capacitor/haptics'
+import { Preferences } from '@capacitor/preferences'
 import { settings } from '../../config/settings'
 import type { DatabaseOpener, NativeBridge, OperatingSystem, PackageInfo, Platform } from '../types'
 import { CapacitorPreferenceStore } from './preferences'
@@ -11,8 +12,53 @@ import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
 import { WebAdSdk } from './ads'
+import { WebQQ, WebWeChat, webAnalytics } from './social'
 
 const CHANNEL_KEY = 'calc.channel'
+/** Set before the app's data is erased, cleared by the start that finished the erasure. */
+const ERASE_KEY = 'calc.erasePending'
+/** The web installation's identifier, kept with the preferences (erased with them). */
+const DEVICE_ID_KEY = 'DEVICE_ID'
+
+async function webDeviceId(): Promise<string> {
+  const { value } = await Preferences.get({ key: DEVICE_ID_KEY })
+  if (value && value.startsWith('s:') && value.length > 2) return value.slice(2)
+  const id = crypto.randomUUID()
+  await Preferences.set({ key: DEVICE_ID_KEY, value: `s:${id}` })
+  return id
+}
+
+/**
+ * An http(s) address, a path of the app's own server resolved against it; anything else
+ * (other schemes, text that is no address) null.
+ */
+function webAddress(url: string): string | null {
+  if (url.trim() === '') return null
+  try {
+    const u = new URL(url, location.href)
+    return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null
+  } catch {
+    return null
+  }
+}
+
+/** Ends the app: natively through the App plugin; a web page says it was closed. */
+function exitApp(): void {
+  if (Capacitor.isNativePlatform()) {
+    void App.exitApp()
+    return
+  }
+  const page = document.createElement('div')
+  page.setAttribute('role', 'main')
+  page.className = 'app-closed'
+  Object.assign(page.style, {
+    position: 'fixed', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center',
+    background: '#fff', color: '#333', fontSize: '16px', zIndex: '9999',
+  })
+  page.textContent = '应用已关闭'
+  document.body.replaceChildren(page)
+  document.title = '应用已关闭'
+}
 
 /** On the web the build's channel, unless `?channel=` on a load chose another (kept). */
 function webChannel(): string {
@@ -27,10 +73,12 @@ function webChannel(): string {
 function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
   return {
     getAndroidChannel: async () => webChannel(),
-    // Analytics and the ad SDK have no web counterpart; the calls complete.
-    initUmeng: async () => {},
-    registerTTAdSdk: async (appId: string) => { ads.register(appId) }, // the house-ad stand-in
+    initUmeng: () => webAnalytics.initUmeng(),
+    // the house-ad stand-in
+    registerTTAdSdk: async (appId: string) => { ads.register(appId) },
     clearApplicationUserData: async () => {
+      // The marker first: a start after an erasure cut short finishes it before reading.
+      try { localStorage.setItem(ERASE_KEY, '1') } catch { /* storage off */ }
       await wipe()
       location.reload()
     },
@@ -42,7 +90,11 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
   const os: OperatingSystem = native === 'ios' ? 'ios' : native === 'android' ? 'android' : 'web'
   const wipe = async () => {
     await database.wipe?.().catch(() => {})
-    try { localStorage.clear() } catch { /* storage off */ }
+    try {
+      localStorage.clear()
+      sessionStorage.clear()
+      localStorage.setItem(ERASE_KEY, '1')
+    } catch { /* storage off */ }
   }
   const lifecycle = new WebLifecycle()
   const ads = new WebAdSdk(lifecycle)
@@ -61,7 +113,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
         const i = await Device.getInfo()
         return { brand: i.manufacturer ?? '', model: i.model ?? '', name: i.name ?? i.model ?? '', osVersion: i.osVersion ?? '', manufacturer: i.manufacturer ?? '' }
       },
-      getId: async () => (await Device.getId()).identifier,
+      getId: async () => (Capacitor.isNativePlatform() ? (await Device.getId()).identifier : webDeviceId()),
     },
     bridge: webBridge(wipe, ads),
     clipboard: {
@@ -76,16 +128,25 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     audio: new WebAudio(),
     lifecycle,
     urlOpener: {
-      canOpen: async (url: string) => /^https?:\/\//i.test(url),
+      canOpen: async (url: string) => webAddress(url) !== null,
       open: async (url: string) => {
-        if (!/^https?:\/\//i.test(url)) throw new Error('only http and https addresses are opened')
-        window.open(url, '_blank', 'noopener,noreferrer')
+        const address = webAddress(url)
+        if (address === null) throw new Error('only http and https addresses are opened')
+        window.open(address, '_blank', 'noopener,noreferrer')
       },
     },
     random: { next: () => Math.random() },
     database,
     backKey: new WebBackKey(),
     ads,
+    wechat: new WebWeChat(),
+    qq: new WebQQ(),
+    analytics: webAnalytics,
+    exitApp,
+    userData: {
+      pending: () => { try { return localStorage.getItem(ERASE_KEY) !== null } catch { return false } },
+      done: () => { try { localStorage.removeItem(ERASE_KEY) } catch { /* storage off */ } },
+    },
   }
 }
 

@@ -28,7 +28,7 @@ let anonymousId: string | null = null
  * Before consent the device identifier may not be read; requests then carry a random
  * fraction made once per run, so nothing identifies the device.
  */
-export function requestDeviceId(g: Global): string {
+export function requestDeviceId(g: Global = Global.instance): string {
   if (g.deviceId !== null) return g.deviceId
   return (anonymousId ??= String(g.platform.random.next()))
 }

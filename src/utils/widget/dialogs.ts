@@ -31,12 +31,21 @@ export function settled(openedAt: number): boolean {
 export type PopupEntry =
   | { id: number; kind: 'operator'; opts: OperatorDialogOptions; handle: PopupHandle; openedAt: number }
   | { id: number; kind: 'progress'; handle: PopupHandle; openedAt: number }
+  | {
+    id: number; kind: 'custom'; component: Component; props: Record<string, unknown>; handle: PopupHandle; openedAt: number
+    /** A tap outside closes it. */
+    dismissible: boolean
+    /** The page it was opened over; a page opened from the popup covers it until closed. */
+    ownerKey: number | null
+  }
 
 export const popups = shallowReactive<PopupEntry[]>([])
 let nextId = 1
 
-function makeHandle(): PopupHandle {
+/** `back` 'ignore': the back key leaves the popup up (it still owns a history step). */
+function makeHandle(back: 'close' | 'ignore' = 'close'): PopupHandle {
   const id = nextId++
+  let release = () => {}
   const handle: PopupHandle = {
     id,
     close() {
@@ -46,7 +55,21 @@ function makeHandle(): PopupHandle {
     },
     get isShowing() { return popups.some((p) => p.id === id) },
   }
-  const release = navigator.closeOnBack(() => handle.close())
+  const register = () => {
+    release = navigator.closeOnBack(back === 'close' ? () => handle.close() : () => { if (handle.isShowing) register() })
+  }
+  register()
+  return handle
+}
+
+/** A popup drawing `component` (given `props` and the popup's own handle as `popup`). */
+export function showPopup(component: Component, props: Record<string, unknown>, opts: { dismissible: boolean; ignoreBack?: boolean }): PopupHandle {
+  const handle = makeHandle(opts.ignoreBack ? 'ignore' : 'close')
+  const top = navigator.stack[navigator.stack.length - 1]
+  popups.push({
+    id: handle.id, kind: 'custom', component: markRaw(component), props: { ...props, popup: handle }, handle,
+    openedAt: performance.now(), dismissible: opts.dismissible, ownerKey: top ? top.key : null,
+  })
   return handle
 }
 

@@ -1,0 +1,192 @@
+// The science functions against an independent reference: mathjs BigNumbers at 90
+// digits, rounded to the 16 shown digits (and to 0 to 6 decimals) only at the end.
+// Besides random arguments, arguments built so that the true result lies within about
+// 1e-40 of a rounding boundary: only a result decided at more digits passes those.
+import { describe, expect, it } from 'vitest'
+import fc from 'fast-check'
+import { all, create, type BigNumber } from 'mathjs'
+import { D, numberText, resultText } from './num'
+import { evaluateScience, evaluateScienceEntry } from './science'
+import { evaluate } from './Calculate'
+
+const math = create(all, { number: 'BigNumber', precision: 90 })
+const big = (s: string) => math.bignumber(s) as BigNumber
+
+type Fn = 'sin' | 'cos' | 'tan' | 'ln' | 'log' | 'eⁿ' | 'sinh' | 'cosh' | 'tanh' | '√' | '3√' | '10ⁿ'
+
+const REFERENCE: Record<Fn, (x: BigNumber) => BigNumber> = {
+  sin: (x) => math.sin(x), cos: (x) => math.cos(x),
+  // (mathjs's own tan loses digits next to its poles: tan of π/2 to 50 digits is 4% off)
+  tan: (x) => math.divide(math.sin(x), math.cos(x)) as BigNumber,
+  ln: (x) => math.log(x) as BigNumber, log: (x) => math.log10(x) as BigNumber, 'eⁿ': (x) => math.exp(x),
+  sinh: (x) => math.sinh(x), cosh: (x) => math.cosh(x), tanh: (x) => math.tanh(x),
+  '√': (x) => math.sqrt(x) as BigNumber, '3√': (x) => math.cbrt(x) as BigNumber,
+  '10ⁿ': (x) => math.pow(big('10'), x) as BigNumber,
+}
+
+/** Inverses, to build arguments whose result is a chosen value. */
+const INVERSE: Record<Fn, (y: BigNumber) => BigNumber> = {
+  sin: (y) => math.asin(y), cos: (y) => math.acos(y), tan: (y) => math.atan(y),
+  ln: (y) => math.exp(y), log: (y) => math.pow(big('10'), y) as BigNumber, 'eⁿ': (y) => math.log(y) as BigNumber,
+  sinh: (y) => math.asinh(y), cosh: (y) => math.acosh(y), tanh: (y) => math.atanh(y),
+  '√': (y) => math.multiply(y, y) as BigNumber, '3√': (y) => math.pow(y, 3) as BigNumber,
+  '10ⁿ': (y) => math.log10(y) as BigNumber,
+}
+
+/** The texts the calculator can show for a value: the number text and 0 to 6 decimals. */
+function texts(v: InstanceType<typeof D>): string[] {
+  const n = { v, real: true }
+  return [numberText(n), ...[0, 1, 2, 3, 4, 5, 6].map((k) => resultText(n, k))]
+}
+
+const expected = (f: Fn, x: string) => texts(new D(REFERENCE[f](big(x)).toString()))
+const shown = (entry: string) => texts(evaluateScienceEntry(entry).v)
+
+/** A 40-digit decimal text of a reference value. */
+const digits40 = (v: BigNumber) => new D(v.toString()).toSignificantDigits(40).toFixed()
+
+const decimal = (maxExp: number, minExp = -maxExp) => fc.tuple(
+  fc.bigInt({ min: 1n, max: 10n ** 20n }), fc.integer({ min: minExp, max: maxExp }), fc.boolean(),
+).map(([c, e, neg]) => new D(`${neg ? '-' : ''}${c}e${e - 19}`))
+
+// argument ranges where each function's result stays in range
+const ARGUMENT: Record<Fn, fc.Arbitrary<InstanceType<typeof D>>> = {
+  sin: decimal(30), cos: decimal(30), tan: decimal(30),
+  ln: decimal(300).map((x) => x.abs()), log: decimal(300).map((x) => x.abs()),
+  'eⁿ': decimal(4).filter((x) => x.abs().lt(23000)),
+  sinh: decimal(4).filter((x) => x.abs().lt(23000)), cosh: decimal(4).filter((x) => x.abs().lt(23000)),
+  tanh: decimal(2),
+  '√': decimal(300).map((x) => x.abs()), '3√': decimal(300),
+  '10ⁿ': decimal(3).filter((x) => x.abs().lt(9999) && !x.isInteger()),
+}
+
+const FNS = Object.keys(REFERENCE) as Fn[]
+
+describe('science functions against a 90-digit reference', () => {
+  it('agree on random arguments', () => {
+    fc.assert(
+      fc.property(fc.constantFrom(...FNS).chain((f) => fc.tuple(fc.constant(f), ARGUMENT[f])), ([f, x]) => {
+        const t = x.toFixed()
+        expect(shown(f + t), `${f}${t}`).toEqual(expected(f, t))
+      }),
+      { numRuns: 3000 },
+    )
+  }, 120_000)
+
+  // a value right on a boundary: 16 digits and a 5 after them, or a number of decimals and a 5
+  const boundary = fc.tuple(
+    fc.bigInt({ min: 10n ** 15n, max: 10n ** 16n - 1n }), fc.integer({ min: -8, max: 6 }), fc.boolean(), fc.integer({ min: 0, max: 6 }),
+  ).map(([c, e, fixed, k]) => {
+    const s = fixed ? new D(`${c % 100000n}5e-${k + 1}`) : new D(`${c}5e${e - 16}`)
+    return s
+  })
+  // where each function can reach such a value (the inverse's domain)
+  const reach: Record<Fn, (y: InstanceType<typeof D>) => boolean> = {
+    sin: (y) => y.abs().lt(1), cos: (y) => y.abs().lt(1), tan: () => true,
+    ln: (y) => y.abs().lt(5000), log: (y) => y.abs().lt(2000), 'eⁿ': (y) => y.gt(0),
+    sinh: () => true, cosh: (y) => y.gt(1), tanh: (y) => y.abs().lt(1),
+    '√': (y) => y.gt(0), '3√': () => true, '10ⁿ': (y) => y.gt(0),
+  }
+
+  it('agree where the result lies within 1e-40 of a rounding boundary', () => {
+    let near = 0
+    fc.assert(
+      fc.property(fc.constantFrom(...FNS), boundary, fc.integer({ min: -3, max: 3 }), (f, y0, turns) => {
+        const y = ['sin', 'cos', 'tanh'].includes(f) ? new D(y0.toFixed()).div(new D(10).pow(y0.e + 1)) : y0
+        if (!reach[f](y)) return
+        let x = INVERSE[f](big(y.toFixed()))
+        // big arguments too: whole turns change no trigonometric value
+        if (['sin', 'cos', 'tan'].includes(f) && turns !== 0) {
+          x = math.add(x, math.multiply(math.multiply(math.pi, big(String(2 * turns))), big('1e20'))) as BigNumber
+        }
+        const t = f === '√' || f === '3√' ? new D(x.toString()).toSignificantDigits(30).toFixed() : digits40(x)
+        const entry = f + t
+        expect(shown(entry), entry).toEqual(expected(f, t))
+        near++
+      }),
+      { numRuns: 1500 },
+    )
+    expect(near).toBeGreaterThan(600)
+  }, 120_000)
+
+  it.each([
+    // cos 1e-8 = 1 − 5e-17 + 4e-34: above the midpoint between 0.9999999999999999 and 1
+    ['cos0.00000001', '1.0'],
+    ['cos-0.00000001', '1.0'],
+    // exact roots on a boundary round half away from zero
+    ['√1.5625', '1.25'],
+    ['√0.25', '0.5'],
+    ['3√-0.125', '-0.5'],
+    // tiny arguments right on a boundary: sin and tanh fall below x, sinh and tan rise above it
+    ['sin1.0000000000000005e-30', '1e-30'],
+    ['tanh1.0000000000000005e-30', '1e-30'],
+    ['sinh1.0000000000000005e-30', '1.000000000000001e-30'],
+    ['tan1.0000000000000005e-30', '1.000000000000001e-30'],
+    ['sin-1.0000000000000005e-30', '-1e-30'],
+    ['ln1.0000000000000000000000000000000000000001', '1e-40'],
+    ['log1000', '3.0'],
+    ['log0.001', '-3.0'],
+  ])('%s shows %s', (entry, want) => {
+    expect(numberText(evaluateScienceEntry(entry))).toBe(want)
+  })
+
+  it.each([
+    ['sin', '3.1415926535897932384626433832795028841971693993751'], // π to 50 digits
+    ['tan', '1.5707963267948966192313216916397514420985846996876'], // π/2 to 50 digits
+    ['sin', '9.99e99'], ['cos', '-123456789012345678901234567890.5'],
+    ['eⁿ', '23000'], ['eⁿ', '-23000'], ['sinh', '23000'], ['cosh', '-23000'], ['tanh', '19.4'],
+    ['10ⁿ', '0.5'], ['10ⁿ', '-9999.99'], ['ln', '1e-9999'], ['log', '9.999999999999999999999e9999'],
+  ] as [Fn, string][])('%s %s agrees with the reference', (f, x) => {
+    expect(shown(f + x)).toEqual(expected(f, x))
+  })
+
+  it('join two operands without losing digits to cancellation', () => {
+    // e − (e rounded to 40 digits) is about 1e-40: its 16 digits need about 60
+    const e40 = digits40(math.exp(big('1')))
+    const want = numberText({ v: new D(math.subtract(math.exp(big('1')), big(e40)).toString()), real: true })
+    expect(numberText(evaluateScience('eⁿ1', '-', e40))).toBe(want)
+    expect(numberText(evaluateScience('sin2', '-', 'sin2'))).toBe('0.0')
+    expect(numberText(evaluateScience('sinh23000', '+', '1'))).toBe('2.965198550347685e+9988')
+    expect(numberText(evaluateScience('√2', '×', '√2'))).toBe('2.0')
+    expect(numberText(evaluateScience('ln10', '÷', 'ln10'))).toBe('1.0')
+  })
+
+  it('agree on two joined operands', () => {
+    const operand = fc.constantFrom(...FNS).chain((f) => fc.tuple(fc.constant(f), ARGUMENT[f]))
+    fc.assert(
+      fc.property(operand, fc.constantFrom('+', '-', '×', '÷'), operand, ([f, x], op, [g, y]) => {
+        const [tx, ty] = [x.toFixed(), y.toFixed()]
+        const a = REFERENCE[f](big(tx))
+        const b = REFERENCE[g](big(ty))
+        const r = op === '+' ? math.add(a, b) : op === '-' ? math.subtract(a, b) : op === '×' ? math.multiply(a, b) : math.divide(a, b)
+        const v = new D((r as BigNumber).toString())
+        if (!v.isFinite() || v.isZero()) return
+        expect(texts(evaluateScience(f + tx, op, g + ty).v), `${f}${tx} ${op} ${g}${ty}`).toEqual(texts(v))
+      }),
+      { numRuns: 1000 },
+    )
+  }, 120_000)
+
+  it('fractional powers are the true power rounded to the evaluator\'s 40 digits', () => {
+    const base = decimal(20).map((x) => x.abs())
+    const exponent = decimal(2).filter((y) => !y.isInteger())
+    fc.assert(
+      fc.property(base, exponent, (a, b) => {
+        const want = new D(math.pow(big(a.toFixed()), big(b.toFixed())).toString())
+        if (!want.isFinite() || want.isZero() || Math.abs(want.e) > 9000) return
+        expect(evaluate(`${a.toFixed()}^(${b.toFixed()})`).v.toString(), `${a}^${b}`).toBe(want.toSignificantDigits(40).toString())
+      }),
+      { numRuns: 1000 },
+    )
+  }, 120_000)
+
+  it('x! shows the digits of the exact product for every n up to the range', () => {
+    let exact = 1n
+    const wrong: number[] = []
+    for (let n = 1; n <= 3248; n++) {
+      exact *= BigInt(n)
+      if (numberText(evaluateScienceEntry(`x!${n}`)) !== numberText({ v: new D(exact.toString()), real: false })) wrong.push(n)
+    }
+    expect(wrong).toEqual([])
+  }, 60_000)
+})

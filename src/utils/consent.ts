@@ -1,0 +1,37 @@
+// Consent to the user agreement and privacy policy: giving it, the outside services it
+// allows (WeChat, QQ, analytics), and withdrawing it.
+import { Global, PrefKeys } from '../config/global'
+import { UserInfoProvider } from '../provider/UserInfoProvider'
+import { debugLog } from './log'
+import { QQManager } from './manager/qqManager'
+import { WeChatManager } from './manager/wechatManager'
+
+/** "同意": the flag, the account model and the stored preference. */
+export async function giveConsent(): Promise<void> {
+  const g = Global.instance
+  g.readAggrement = true
+  UserInfoProvider.instance.changeReadAggrement(true)
+  await g.preferences.setBool(PrefKeys.READ_AGGREMENT, true)
+}
+
+/**
+ * The outside services, once consent is known: WeChat and QQ started, the host's analytics
+ * step awaited, then the analytics SDK with the channel (not in the run in which the user
+ * agreed on "vivo"/"oppo").
+ */
+export async function startOutsideServices({ agreedNow }: { agreedNow: boolean }): Promise<void> {
+  const g = Global.instance
+  void WeChatManager.initWechat().catch((e) => debugLog('initWechat failed', e))
+  void QQManager.initConfig().catch((e) => debugLog('initConfig failed', e))
+  await g.platform.bridge.initUmeng()
+  if (agreedNow && (g.channel === 'vivo' || g.channel === 'oppo')) return
+  await g.platform.analytics.commonInit(g.channel)
+}
+
+/** "撤回同意隐私政策": consent off, then the host erases all of the app's data. */
+export async function withdrawConsent(): Promise<void> {
+  const g = Global.instance
+  g.readAggrement = false
+  await g.preferences.setBool(PrefKeys.READ_AGGREMENT, false)
+  await g.platform.bridge.clearApplicationUserData()
+}
