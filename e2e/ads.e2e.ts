@@ -221,16 +221,20 @@ describe('without ads', () => {
     await ctx.close()
   })
 
-  it('without consent no ad request is made', async () => {
+  it('first launch: no ad request while the consent dialog shows; after "同意" the splash loads the list', async () => {
     const ctx = await browser.newContext(phone)
     const page = await ctx.newPage()
     const adRequests: string[] = []
     page.on('request', (r) => { if (/GetAllAdList|GetAppSet\?code=0$|InfoView/.test(r.url())) adRequests.push(r.url()) })
     await page.goto(withAds.url + '/')
-    // the main page, or the consent dialog where the launch waits for the user's answer
-    await page.locator('nav[role=tablist]:visible, [role=dialog]:visible').first().waitFor()
-    expect(await page.locator('[data-banner], [data-house-ad]').count()).toBe(0)
+    const dialog = page.getByTestId('privacy-dialog')
+    await dialog.waitFor()
     expect(adRequests).toEqual([])
+    expect(await page.locator('[data-splash], [data-banner], [data-house-ad]').count()).toBe(0)
+    const list = page.waitForResponse((r) => r.url().includes('/GetAllAdList'))
+    await dialog.getByRole('button', { name: '同意', exact: true }).tap()
+    await list
+    await page.locator('[data-house-ad=splashAd]').waitFor()
     await ctx.close()
   })
 })
