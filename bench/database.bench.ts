@@ -4,6 +4,7 @@
 import { AppDatabase } from '../src/model/db/AppDatabase'
 import type { CalculatorInfo } from '../src/model/calculator/CalculatorInfo'
 import { loadSqlite, nodeDatabaseOpener } from '../src/platform/sqlite/node'
+import { launchBrowser, phone, startTestApp } from '../e2e/harness'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 const THREE_YEARS_DAYS = 3 * 365 + 1
@@ -69,7 +70,70 @@ const ms = (x: number) => `${x.toFixed(3)} ms`
 const line = (name: string, r: { small: number; large: number; ratio: number }, goal = true) =>
   `${name.padEnd(34)} 100 rows ${ms(r.small).padStart(11)}   1,000,000 rows ${ms(r.large).padStart(11)}   ratio ${r.ratio.toFixed(2)}${goal ? (r.ratio <= 2 ? '  (goal ≤ 2: met)' : '  (goal ≤ 2: NOT met)') : ''}`
 
+const OPEN_RUNS = 15
+
+type OpenTimes = { ms: number; openMs: number }
+
+/**
+ * Opening the database in Chromium as the app does: worker, wasm, OPFS pool, then the schema
+ * check. "new" is a fresh origin (empty OPFS, nothing cached), "stored" the same origin
+ * reloaded, "second tab" a tab opened while the first owns the database.
+ */
+export async function browserOpen(): Promise<void> {
+  const app = await startTestApp('bench/fixtures/dbopen')
+  const browser = await launchBrowser()
+  try {
+    const runs: Record<'fresh' | 'stored' | 'second', OpenTimes[]> = { fresh: [], stored: [], second: [] }
+    const inserts = { owner: [] as number[], client: [] as number[], takeOver: [] as number[] }
+    const insert = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as { __insert(): Promise<number> }).__insert())
+    const once = async (page: import('playwright-core').Page): Promise<OpenTimes> => {
+      await page.goto(`${app.url}/`)
+      const h = await page.waitForFunction(() => (window as unknown as { __open?: unknown }).__open, undefined, { timeout: 30_000 })
+      const r = await h.jsonValue() as { ms?: number; openMs?: number; persistent?: boolean; error?: string }
+      if (r.error || !r.persistent) throw new Error(`database did not open on OPFS: ${r.error ?? 'in memory'}`)
+      return { ms: r.ms!, openMs: r.openMs! }
+    }
+    for (let i = 0; i < OPEN_RUNS + 2; i++) {
+      const ctx = await browser.newContext(phone)
+      const page = await ctx.newPage()
+      const fresh = await once(page)
+      const stored = await once(page)
+      const other = await ctx.newPage()
+      const second = await once(other)
+      await insert(page)
+      const owner = await insert(page)
+      await insert(other)
+      const client = await insert(other)
+      await page.close()
+      const takeOver = await insert(other)
+      await ctx.close()
+      if (i < 2) continue // warm-up: the browser's own caches
+      runs.fresh.push(fresh)
+      runs.stored.push(stored)
+      runs.second.push(second)
+      inserts.owner.push(owner)
+      inserts.client.push(client)
+      inserts.takeOver.push(takeOver)
+    }
+    const show = (name: string, r: OpenTimes[]) => {
+      const total = median(r.map((x) => x.ms))
+      const open = median(r.map((x) => x.openMs))
+      return `  ${name.padEnd(12)} ${ms(total).padStart(11)} (worker, wasm, pool and file ${ms(open)}; schema check ${ms(total - open)})`
+    }
+    console.log(`\nopening in Chromium, medians of ${OPEN_RUNS}:`)
+    console.log(show('new', runs.fresh))
+    console.log(show('stored', runs.stored))
+    console.log(show('second tab', runs.second))
+    console.log(`  one insert: in the owner tab ${ms(median(inserts.owner))}, in a second tab ${ms(median(inserts.client))}, `
+      + `in the second tab right after the owner closed (take-over) ${ms(median(inserts.takeOver))}`)
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+}
+
 export default async function databaseBench(): Promise<void> {
+  await browserOpen()
   const sqlite3 = await loadSqlite()
   console.log(`sqlite-wasm ${sqlite3.version.libVersion}, in memory, Node ${process.version}: the browser's SQLite build and statements,`)
   console.log('without OPFS I/O and without the worker round trip (about one message per query there).')

@@ -62,16 +62,18 @@ describe('web database', () => {
     expect(errors).toEqual([])
   }))
 
-  it('a second tab, while the first holds the storage, still opens (in memory) and the first keeps working', async () => {
+  it('a second tab, while the first holds the storage, uses the same stored database; a third after the first closed too', async () => {
     const context = await newPhoneContext(env.browser)
     try {
       const first = await context.newPage()
       expect(await probe(first, '?write=a')).toMatchObject({ persistent: true, history: ['a'] })
       const second = await context.newPage()
-      expect(await probe(second, '?write=b')).toMatchObject({ persistent: false, history: ['b'] })
+      expect(await probe(second, '?write=b')).toMatchObject({ persistent: true, history: ['a', 'b'] })
       await first.close()
+      // the second tab takes the database over without a reload
+      await second.evaluate(() => (window as unknown as { __write(t: string): Promise<void> }).__write('c'))
       const again = await context.newPage()
-      expect(await probe(again, '')).toMatchObject({ persistent: true, history: ['a'] })
+      expect(await probe(again, '')).toMatchObject({ persistent: true, history: ['a', 'b', 'c'] })
     } finally {
       await context.close()
     }

@@ -177,16 +177,8 @@ export class Global {
   private async finishPendingErase(db: AppDatabase): Promise<void> {
     const marker = this.platform.userData
     if (!marker.pending()) return
-    const sql = db.database
-    await sql.exec('BEGIN IMMEDIATE')
-    try {
-      await sql.exec('DELETE FROM `CalculatorInfo`')
-      await sql.exec('DELETE FROM `UserInfo`')
-      await sql.exec('COMMIT')
-    } catch (e) {
-      await sql.exec('ROLLBACK').catch(() => undefined)
-      throw e
-    }
+    // one request: the connection may serve other tabs too, and a failing script is rolled back
+    await db.database.exec('BEGIN IMMEDIATE; DELETE FROM `CalculatorInfo`; DELETE FROM `UserInfo`; COMMIT')
     debugLog('erased the data of the previous installation')
     marker.done()
   }

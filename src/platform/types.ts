@@ -94,9 +94,35 @@ export type SqlRow = Record<string, SqlValue>
 /** The SQLite connection as the DAOs see it; parameters are always bound, never spliced. */
 export interface SqlDriver {
   exec(sql: string): Promise<void>
+  /**
+   * Runs a script of several statements as one request and answers the rows of its first
+   * statement that returns rows. A transaction is sent whole in one batch: the
+   * connection may be shared with other tabs, and a script that fails part-way is rolled back.
+   */
+  batch(sql: string): Promise<SqlRow[]>
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>
   run(sql: string, params?: SqlValue[]): Promise<{ changes: number; lastInsertRowid: number }>
   close(): Promise<void>
+}
+
+/**
+ * A small key-value store whose writes are done when the call returns (localStorage on
+ * the web and in the app's web view), for what must survive a tab closed at once.
+ */
+export interface SyncStore {
+  /** The stored keys that start with `prefix`. */
+  keys(prefix: string): string[]
+  get(key: string): string | null
+  /** Throws when the store refuses the write (storage full or turned off). */
+  set(key: string, value: string): void
+  remove(key: string): void
+}
+
+/** Messages to the app's other tabs (BroadcastChannel on the web); nothing arrives where there are none. */
+export interface TabChannel {
+  post(message: unknown): void
+  /** Messages of the other tabs (never this tab's own); returns a function that unsubscribes. */
+  subscribe(listener: (message: unknown) => void): () => void
 }
 
 export interface DatabaseOpener {
@@ -224,4 +250,8 @@ export interface Platform {
   /** Ends the app (Android: the App plugin; web: a page saying the app was closed). */
   exitApp(): void
   userData: UserDataEraser
+  /** Synchronous storage: the history journal. */
+  syncStore: SyncStore
+  /** The other tabs of the app: new history rows reach their pages. */
+  tabs: TabChannel
 }

@@ -18,6 +18,11 @@ class FakeDao implements CalculatorDao {
     if (this.failInserts) throw new Error('disk full')
     this.rows.push({ ...r, id: this.nextId++ })
   }
+  async insertCalculatorOnce(r: CalculatorInfo) {
+    if (this.rows.some((x) => x.timeStr === r.timeStr && x.time === r.time && x.show === r.show)) return false
+    await this.insertCalculator(r)
+    return true
+  }
 }
 
 const NOW = new Date(2024, 2, 9, 10, 30) // 9 March 2024, local time

@@ -8,7 +8,8 @@ import { markRaw } from 'vue'
 import { CalcError, MALFORMED, SCIENCE_LABELS, evaluate, evaluateScience, calculateScience as scienceText, resultText, type Num } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
-import type { AudioService, PreferenceStore, RandomSource, ToastService, VibrationService } from '@/platform/types'
+import { replayJournal, storeOnce, type Journal } from '@/model/db/historyJournal'
+import type { AudioService, PreferenceStore, RandomSource, TabChannel, ToastService, VibrationService } from '@/platform/types'
 
 export enum CalculatorType {
   normal = 'normal',
@@ -57,7 +58,18 @@ export interface CalculatorDeps {
   audio?: AudioService
   /** Without one keys never vibrate. */
   vibration?: VibrationService
+  /** Keeps each new record until the database confirms it; without one a closed tab can lose it. */
+  journal?: Journal
+  /** The app's other tabs: their new records join this tab's history as they are stored. */
+  tabs?: TabChannel
 }
+
+/** What tabs tell each other about the history. */
+type HistoryNews =
+  | { kind: 'history-added'; row: CalculatorInfo }
+  | { kind: 'history-deleted'; day: string; until: number }
+  /** The database changed hands: what a closed tab left in the journal can go in now. */
+  | { kind: 'database-owner-changed' }
 
 /** The file every key plays in the click sets 1 to 3. */
 const CLICK_SOUNDS: Record<number, string> = { 1: 'audio/tap.ogg', 2: 'audio/dingding.ogg', 3: 'audio/touch.ogg' }
@@ -118,8 +130,12 @@ export class CalculatorProvider {
 
   prefs: PreferenceStore | null = null
   dao: CalculatorDao | null = null
-  /** Records made before the database was attached; inserted once it is. */
-  pendingInserts: CalculatorInfo[] = []
+  /** Records made before the database was attached, with their journal keys; inserted once it is. */
+  pendingInserts: { row: CalculatorInfo; key: string | null }[] = []
+  /** Where each new record is kept until the database confirms it. */
+  journal: Journal | null = null
+  /** The replay of what earlier runs left in the journal; the history load waits for it. */
+  replayed: Promise<unknown> = Promise.resolve()
 
   readonly toast: ToastService
   readonly random: RandomSource
@@ -130,6 +146,7 @@ export class CalculatorProvider {
   audioPlayer: AudioService | null = null
   readonly audio: AudioService | null
   readonly vibration: VibrationService | null
+  readonly tabs: TabChannel | null
   /** Files already handed to the player for decoding. */
   preloaded = new Set<string>()
   wantSounds = false
@@ -141,17 +158,71 @@ export class CalculatorProvider {
     this.log = deps.log ?? ((m, e) => console.error(m, e))
     this.audio = deps.audio ? markRaw(deps.audio) : null
     this.vibration = deps.vibration ? markRaw(deps.vibration) : null
+    this.journal = deps.journal ? markRaw(deps.journal) : null
+    this.tabs = deps.tabs ? markRaw(deps.tabs) : null
+  }
+
+  /** Call on the reactive instance: the other tabs' news then redraws this tab's history. */
+  listenToTabs(): () => void {
+    if (!this.tabs) return () => {}
+    const self = this
+    return this.tabs.subscribe((m) => self.receiveNews(m as HistoryNews))
+  }
+
+  receiveNews(news: HistoryNews) {
+    if (news?.kind === 'history-added') {
+      const row = news.row
+      if (!row || typeof row.timeStr !== 'string') return
+      const day = this.history.get(row.timeStr)
+      if (day?.some((r) => r.time === row.time && r.show === row.show)) return
+      // the same rule as "=": a day not loaded (or deleted here) starts a new list
+      if (day) day.push({ ...row })
+      else this.history.set(row.timeStr, [{ ...row }])
+    } else if (news?.kind === 'database-owner-changed') {
+      this.replayNow()
+    } else if (news?.kind === 'history-deleted') {
+      const day = this.history.get(news.day)
+      if (!day) return
+      const left = day.filter((r) => (r.time ?? 0) > news.until)
+      this.history.set(news.day, left.length > 0 ? left : null)
+    }
   }
 
   attachPreferences(p: PreferenceStore) {
     this.prefs = markRaw(p)
   }
 
+  /**
+   * Replays the journal while the tab runs (a statement run twice stores once, so rows of
+   * live tabs that are still on their way do no harm); what it stores shows here too.
+   */
+  replayNow() {
+    const dao = this.dao
+    const journal = this.journal
+    if (!dao || !journal) return
+    const tabs = this.tabs
+    const self = this
+    void replayJournal(journal, dao, new Set(), (e) => this.log('history replay failed', e), (row) => {
+      self.receiveNews({ kind: 'history-added', row })
+      tabs?.post({ kind: 'history-added', row } satisfies HistoryNews)
+    })
+  }
+
   attachDao(d: CalculatorDao) {
-    this.dao = markRaw(d)
+    const dao = markRaw(d)
+    this.dao = dao
     const pending = this.pendingInserts
     this.pendingInserts = []
-    for (const row of pending) this.insert(row)
+    const journal = this.journal
+    if (journal) {
+      // earlier runs' rows (and rows of tabs that closed) go in before this run's
+      const own = new Set(pending.map((p) => p.key).filter((k): k is string => k !== null))
+      const tabs = this.tabs
+      // the other tabs learn of what a closed tab left; this tab loads it with its history
+      this.replayed = replayJournal(journal, dao, own, (e) => this.log('history replay failed', e),
+        (row) => tabs?.post({ kind: 'history-added', row } satisfies HistoryNews))
+    }
+    for (const p of pending) this.send(dao, p.row, p.key)
   }
 
   get science() {
@@ -232,17 +303,21 @@ export class CalculatorProvider {
     this.nowNumber = text
   }
 
+  /** The row is in the journal before this returns; the insert follows (or waits for the database). */
   insert(row: CalculatorInfo) {
+    const key = this.journal?.record(row) ?? null
     const dao = this.dao
-    if (!dao) { this.pendingInserts.push(row); return }
-    let started: Promise<void>
-    try {
-      started = dao.insertCalculator(row)
-    } catch (e) {
-      this.log('history insert failed', e)
-      return
-    }
-    started.catch((e: unknown) => this.log('history insert failed', e))
+    if (!dao) { this.pendingInserts.push({ row, key }); return }
+    this.send(dao, row, key)
+  }
+
+  send(dao: CalculatorDao, row: CalculatorInfo, key: string | null) {
+    // a failed insert keeps its journal entry: the next start tries it again
+    const tabs = this.tabs
+    storeOnce(dao, this.journal, row, key).then(
+      () => tabs?.post({ kind: 'history-added', row } satisfies HistoryNews),
+      (e: unknown) => this.log('history insert failed', e),
+    )
   }
 
   /** The standard clear: a fresh record, "0", no operator. */
@@ -334,6 +409,7 @@ export class CalculatorProvider {
   async getHistory() {
     const dao = this.dao
     if (!dao) return
+    await this.replayed
     let d = this.now()
     for (let i = 0; i < 7; i++) {
       const key = dayKey(d)
@@ -346,8 +422,11 @@ export class CalculatorProvider {
   async deleteHistorys(key: string) {
     const dao = this.dao
     if (!dao) return
+    const startedAt = this.now().getTime()
     await dao.deleteHistoryByTimeStr(key)
+    this.journal?.dropDay(key, startedAt)
     this.history.set(key, null)
+    this.tabs?.post({ kind: 'history-deleted', day: key, until: startedAt } satisfies HistoryNews)
   }
 
   // ---- key sounds and vibration ----

@@ -7,6 +7,7 @@ import { MainPageProvider } from './MainPageProvider'
 import { CalculatorProvider } from './CalculatorProvider'
 import { UserInfoProvider } from './UserInfoProvider'
 import { UtilProvider } from './UtilProvider'
+import { HistoryJournal } from '../model/db/historyJournal'
 
 export interface Models {
   mainPage: MainPageProvider
@@ -35,6 +36,8 @@ export function models(): Models {
       random: p.random,
       audio: p.audio,
       vibration: p.vibration,
+      journal: new HistoryJournal(p.syncStore),
+      tabs: p.tabs,
       log: (m, e) => debugLog(m, e),
     })) as CalculatorProvider,
     // The account model is also reached through its own static accessor (the reply
@@ -42,5 +45,6 @@ export function models(): Models {
     userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
     util: reactive(new UtilProvider({ log: (m) => debugLog(m) })) as UtilProvider,
   }
+  instance.calculator.listenToTabs()
   return instance
 }

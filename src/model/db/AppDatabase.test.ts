@@ -1,7 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import { nodeDatabaseOpener } from '../../platform/sqlite/node'
+import type { SqlDriver } from '../../platform/types'
 import { AppDatabase } from './AppDatabase'
 import { freshDatabase, reopening } from './testDb'
+
+/** Counts the requests that reach the connection (each is one worker round trip on the web). */
+function counting(driver: SqlDriver) {
+  const counter = { requests: 0 }
+  const counted: SqlDriver = {
+    exec: (sql) => { counter.requests++; return driver.exec(sql) },
+    batch: (sql) => { counter.requests++; return driver.batch(sql) },
+    query: (sql, p) => { counter.requests++; return driver.query(sql, p) },
+    run: (sql, p) => { counter.requests++; return driver.run(sql, p) },
+    close: () => driver.close(),
+  }
+  return { counter, opener: reopening(counted) }
+}
 
 async function columns(db: AppDatabase, table: string) {
   return (await db.database.query(`PRAGMA table_info(\`${table}\`)`))
@@ -56,6 +70,35 @@ describe('AppDatabase schema', () => {
     const db = await AppDatabase.build(reopening(driver))
     expect(await db.database.query("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'CalculatorInfo' AND name NOT LIKE 'sqlite_%'"))
       .toEqual([{ name: 'index_CalculatorInfo_timeStr' }])
+  })
+
+  it('checks a stored file in one request and creates a new one in two', async () => {
+    const { driver } = await nodeDatabaseOpener.open('app_database.db')
+    const fresh = counting(driver)
+    await AppDatabase.build(fresh.opener)
+    expect(fresh.counter.requests).toBe(2)
+    const again = counting(driver)
+    const db = await AppDatabase.build(again.opener)
+    expect(again.counter.requests).toBe(1)
+    expect(await db.database.query('PRAGMA user_version')).toEqual([{ user_version: 1 }])
+  })
+
+  it('does not lower the version of a file from a newer build', async () => {
+    const { driver } = await nodeDatabaseOpener.open('app_database.db')
+    await AppDatabase.build(reopening(driver))
+    await driver.exec('PRAGMA user_version = 7')
+    const db = await AppDatabase.build(reopening(driver))
+    expect(await db.database.query('PRAGMA user_version')).toEqual([{ user_version: 7 }])
+  })
+
+  it('a batch that fails part-way is rolled back and leaves no transaction open', async () => {
+    const db = await freshDatabase()
+    await expect(db.database.batch("BEGIN; INSERT INTO `UserInfo` (`id`) VALUES (1); INSERT INTO `Missing` VALUES (1); COMMIT"))
+      .rejects.toThrow(/no such table: Missing/)
+    expect(await db.accountDao.findAllUsers()).toEqual([])
+    // a later statement commits on its own, outside any left-over transaction
+    await db.database.exec('BEGIN; COMMIT')
+    expect(await db.database.batch('PRAGMA foreign_keys = ON; SELECT 1 AS a; SELECT 2 AS b')).toEqual([{ a: 1 }])
   })
 
   it('creates each data-access object once', async () => {

@@ -27,27 +27,30 @@ export class AppDatabase {
   }
 }
 
+/**
+ * One request on every open: the pragma, and a read of the stored version and of whether
+ * the index exists. A stored file at this version needs nothing more. Otherwise one more
+ * request writes what is missing in one transaction (each write transaction flushes the
+ * file, which costs far more than a request). A newer file's version is never lowered.
+ */
 async function configure(db: SqlDriver): Promise<void> {
-  // every open, before anything else
-  await db.exec('PRAGMA foreign_keys = ON')
-  const version = Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0)
+  const [state] = await db.batch([
+    // every open, before anything else
+    'PRAGMA foreign_keys = ON',
+    'SELECT (SELECT `user_version` FROM pragma_user_version) AS `version`, '
+      + "EXISTS (SELECT 1 FROM `sqlite_master` WHERE `type` = 'index' AND `name` = 'index_CalculatorInfo_timeStr') AS `indexed`",
+  ].join(';\n'))
+  const version = Number(state?.version ?? 0)
+  const indexed = Number(state?.indexed ?? 0) === 1
+  let steps: string[] = []
   if (version === 0) {
-    await inTransaction(db, [CREATE_USER_INFO, CREATE_CALCULATOR_INFO, CREATE_TIME_STR_INDEX, `PRAGMA user_version = ${SCHEMA_VERSION}`])
+    steps = [CREATE_USER_INFO, CREATE_CALCULATOR_INFO, CREATE_TIME_STR_INDEX, `PRAGMA user_version = ${SCHEMA_VERSION}`]
   } else if (version < SCHEMA_VERSION) {
-    const steps = migrations.filter((m) => m.from >= version && m.from < SCHEMA_VERSION).flatMap((m) => m.statements)
-    await inTransaction(db, [...steps, `PRAGMA user_version = ${SCHEMA_VERSION}`])
+    const migrated = migrations.filter((m) => m.from >= version && m.from < SCHEMA_VERSION).flatMap((m) => m.statements)
+    steps = [...migrated, CREATE_TIME_STR_INDEX, `PRAGMA user_version = ${SCHEMA_VERSION}`]
+  } else if (!indexed) {
+    // a file from a build that had no index yet gets it too
+    steps = [CREATE_TIME_STR_INDEX]
   }
-  // a file from a build that had no index yet gets it too
-  if (version !== 0) await db.exec(CREATE_TIME_STR_INDEX)
-}
-
-async function inTransaction(db: SqlDriver, statements: string[]): Promise<void> {
-  await db.exec('BEGIN IMMEDIATE')
-  try {
-    for (const s of statements) await db.exec(s)
-    await db.exec('COMMIT')
-  } catch (e) {
-    await db.exec('ROLLBACK').catch(() => undefined)
-    throw e
-  }
+  if (steps.length > 0) await db.batch(['BEGIN IMMEDIATE', ...steps, 'COMMIT'].join(';\n'))
 }

@@ -6,6 +6,10 @@ import type { CalculatorDao } from './types'
 const FIND_BY_DAY = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 ORDER BY `id`'
 const DELETE_BY_DAY = 'DELETE FROM `CalculatorInfo` WHERE `timeStr` = ?1'
 const INSERT = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) VALUES (?1,?2,?3,?4,?5,?6)'
+// The day key, the millisecond and the line identify a result: the day-key index finds it.
+const INSERT_ONCE = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) '
+  + 'SELECT ?1,?2,?3,?4,?5,?6 WHERE NOT EXISTS (SELECT 1 FROM `CalculatorInfo` '
+  + 'WHERE `timeStr` IS ?6 AND `time` IS ?5 AND `show` IS ?3)'
 
 export class SqlCalculatorDao implements CalculatorDao {
   constructor(private readonly db: SqlDriver) {}
@@ -22,5 +26,9 @@ export class SqlCalculatorDao implements CalculatorDao {
   /** The new row's id is not written back to `info`. */
   async insertCalculator(info: CalculatorInfo): Promise<void> {
     await this.db.run(INSERT, calculatorInfoToRow(info))
+  }
+
+  async insertCalculatorOnce(info: CalculatorInfo): Promise<boolean> {
+    return (await this.db.run(INSERT_ONCE, calculatorInfoToRow(info))).changes > 0
   }
 }

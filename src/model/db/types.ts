@@ -6,6 +6,11 @@ export interface CalculatorDao {
   findHistorysByTimeStr(dayKey: string): Promise<CalculatorInfo[]>
   deleteHistoryByTimeStr(dayKey: string): Promise<void>
   insertCalculator(info: CalculatorInfo): Promise<void>
+  /**
+   * Inserts the record unless a row with the same day key, time and line is stored
+   * already; answers whether it inserted. Sending it twice stores it once.
+   */
+  insertCalculatorOnce(info: CalculatorInfo): Promise<boolean>
 }
 
 /** The signed-in user's row (at most one). Implemented over SQLite in accountDao.ts. */

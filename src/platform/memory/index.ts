@@ -4,7 +4,7 @@ import type {
   AdSdk, AdViewParams, EmbeddedAdView, MethodCallHandler, MethodReply,
   AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
-  ToastService, UrlOpener, VibrationService,
+  SyncStore, TabChannel, ToastService, UrlOpener, VibrationService,
   AnalyticsService, QQResponse, QQSdk, UserDataEraser, WeChatResponse, WeChatSdk,
 } from '../types'
 
@@ -80,6 +80,39 @@ export class MemoryUrlOpener implements UrlOpener {
   readonly opened: string[] = []
   async canOpen(url: string) { return /^https?:/i.test(url) }
   async open(url: string) { this.opened.push(url) }
+}
+
+/** A Map as the synchronous store; `refuse` makes writes throw, as a full storage does. */
+export class MemorySyncStore implements SyncStore {
+  readonly values = new Map<string, string>()
+  refuse = false
+  keys(prefix: string) { return [...this.values.keys()].filter((k) => k.startsWith(prefix)) }
+  get(key: string) { return this.values.get(key) ?? null }
+  set(key: string, value: string) {
+    if (this.refuse) throw new Error('storage full')
+    this.values.set(key, value)
+  }
+  remove(key: string) { this.values.delete(key) }
+}
+
+/** Tabs of one browser: each `channel()` is one tab's; a post reaches the others, asynchronously. */
+export class MemoryTabs {
+  private readonly listeners = new Map<number, Set<(m: unknown) => void>>()
+  private next = 0
+  channel(): TabChannel {
+    const me = this.next++
+    const own = new Set<(m: unknown) => void>()
+    this.listeners.set(me, own)
+    return {
+      post: (message) => {
+        const copy = structuredClone(message)
+        for (const [tab, ls] of this.listeners) {
+          if (tab !== me) for (const l of ls) queueMicrotask(() => l(copy))
+        }
+      },
+      subscribe: (listener) => { own.add(listener); return () => { own.delete(listener) } },
+    }
+  }
 }
 
 /** Deterministic sequence, cycling through the given values. */
@@ -198,6 +231,7 @@ export interface MemoryPlatform extends Platform {
   urlOpener: MemoryUrlOpener
   device: MemoryDevice
   ads: MemoryAdSdk
+  syncStore: MemorySyncStore
   wechat: MemoryWeChat
   qq: MemoryQQ
   analytics: MemoryAnalytics
@@ -229,6 +263,8 @@ export function createMemoryPlatform(opts: {
     random: opts.random ?? new FixedRandom(),
     backKey: new MemoryBackKey(),
     ads: new MemoryAdSdk(),
+    syncStore: new MemorySyncStore(),
+    tabs: new MemoryTabs().channel(),
     wechat: new MemoryWeChat(),
     qq: new MemoryQQ(),
     analytics: new MemoryAnalytics(),

@@ -57,6 +57,7 @@ export class RpcClient {
 class RemoteDriver implements SqlDriver {
   constructor(private readonly rpc: RpcClient, private readonly handle: number) {}
   async exec(sql: string) { await this.rpc.call({ op: 'exec', handle: this.handle, sql }) }
+  async batch(sql: string) { return await this.rpc.call({ op: 'batch', handle: this.handle, sql }) as SqlRow[] }
   async query(sql: string, params: SqlValue[] = []) {
     return await this.rpc.call({ op: 'query', handle: this.handle, sql, params }) as SqlRow[]
   }

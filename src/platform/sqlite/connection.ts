@@ -13,7 +13,34 @@ export class Connection {
 
   /** Runs one or more statements without parameters (schema, pragmas, transactions). */
   exec(sql: string): void {
-    this.db.exec(sql)
+    this.script(() => this.db.exec(sql))
+  }
+
+  /** Like exec, answering the rows of the first statement that returns rows (sqlite's exec). */
+  batch(sql: string): SqlRow[] {
+    return this.script(() => {
+      const rows = this.db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[]
+      return rows.map((r) => {
+        const row: SqlRow = {}
+        for (const [k, v] of Object.entries(r)) row[k] = toSqlValue(v)
+        return row
+      })
+    })
+  }
+
+  /**
+   * A script that fails part-way must not leave its transaction open: every later
+   * statement (of any tab) would run inside it and never be committed.
+   */
+  private script<T>(run: () => T): T {
+    try {
+      return run()
+    } catch (e) {
+      if (this.db.isOpen() && this.sqlite3.capi.sqlite3_get_autocommit(this.db) === 0) {
+        try { this.db.exec('ROLLBACK') } catch { /* nothing left to roll back */ }
+      }
+      throw e
+    }
   }
 
   query(sql: string, params: SqlValue[] = []): SqlRow[] {

@@ -1,9 +1,12 @@
-// The database worker: loads sqlite-wasm and the OPFS pool as soon as it starts (the page
-// creates it first thing), then serves the requests of web.ts.
+// The database worker of one tab: serves the requests of web.ts. The worker that owns the
+// database (shared.ts: the first tab, then the next when it closes) loads sqlite-wasm and
+// the OPFS pool; the others pass their statements to it.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import { installPool } from './pool'
 import type { DbRequest } from './protocol'
 import { createDbService, describeError, type DbEnvironment } from './service'
+import { CHANNEL_NAME, createSharedDbService, type Locks } from './shared'
+import { TABS_CHANNEL } from '../web/tabs'
 
 async function environment(): Promise<DbEnvironment> {
   const sqlite3 = await sqlite3InitModule()
@@ -17,11 +20,27 @@ async function environment(): Promise<DbEnvironment> {
   }
 }
 
-const ready = environment()
-// a failed start is answered to the first open; not an unhandled rejection before it
-ready.catch(() => undefined)
-const service = createDbService(ready)
 const scope = self as unknown as DedicatedWorkerGlobalScope
+const locks = (scope.navigator as Navigator & { locks?: Locks }).locks ?? null
+const service = createSharedDbService({
+  locks,
+  channel: typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL_NAME) : null,
+  // the first tab owns at once, so its wasm and pool load right away as before
+  startOwner: () => {
+    const ready = environment()
+    // a failed start is answered to the first open; not an unhandled rejection before it
+    ready.catch(() => undefined)
+    return createDbService(ready)
+  },
+  // the pages replay their journals: what a closed owner had not stored yet goes in now
+  onOwner: () => {
+    try {
+      const tabs = new BroadcastChannel(TABS_CHANNEL)
+      tabs.postMessage({ kind: 'database-owner-changed' })
+      tabs.close()
+    } catch { /* no other tabs to tell */ }
+  },
+})
 
 scope.onmessage = (event: MessageEvent<DbRequest>) => {
   void service.handle(event.data).then((response) => scope.postMessage(response))

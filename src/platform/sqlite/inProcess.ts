@@ -16,6 +16,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 export class ConnectionDriver implements SqlDriver {
   constructor(readonly connection: Connection) {}
   async exec(sql: string) { this.connection.exec(sql) }
+  async batch(sql: string) { return this.connection.batch(sql) }
   async query(sql: string, params?: SqlValue[]) { return this.connection.query(sql, params) }
   async run(sql: string, params?: SqlValue[]) { return this.connection.run(sql, params) }
   async close() { this.connection.close() }

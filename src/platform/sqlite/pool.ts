@@ -18,10 +18,18 @@ function isLocked(e: unknown): boolean {
 }
 
 /**
- * Installs the pool, retrying for about 1.5 s while its files are still locked. The pool's
+ * Files the pool holds: the database and its rollback journal. Temporary files stay in
+ * memory (the build's TEMP_STORE=2), so they take no slot. Each slot is an OPFS file whose
+ * access handle is opened at every start, so a larger pool only makes opening slower.
+ */
+export const POOL_CAPACITY = 2
+
+/**
+ * Installs the pool, retrying for about 6 s while its files are still locked (a tab that took
+ * the database over waits so for the closed owner's handles). The pool's
  * files are kept when installing fails, so nothing stored is lost by a failed start.
  */
-export async function installPool(sqlite3: Sqlite3Static, attempts = 6): Promise<SAHPoolUtil> {
+export async function installPool(sqlite3: Sqlite3Static, attempts = 8): Promise<SAHPoolUtil> {
   if (!hasOpfsAccessHandles()) throw new Error('OPFS sync access handles are not available')
   let delay = 50
   for (let attempt = 1; ; attempt++) {
@@ -29,13 +37,30 @@ export async function installPool(sqlite3: Sqlite3Static, attempts = 6): Promise
       name: 'opfs-sahpool',
       preserveOnInitFailure: true,
       forceReinitIfPreviouslyFailed: attempt > 1,
+      initialCapacity: POOL_CAPACITY,
     }
+    let pool: SAHPoolUtil
     try {
-      return await sqlite3.installOpfsSAHPoolVfs(options)
+      pool = await sqlite3.installOpfsSAHPoolVfs(options)
     } catch (e) {
       if (attempt >= attempts || !isLocked(e)) throw e
       await new Promise((resolve) => setTimeout(resolve, delay))
       delay *= 2
+      continue
     }
+    await fitCapacity(pool)
+    return pool
+  }
+}
+
+/** A pool made by an earlier build (six slots) gives its unused slots back, once. */
+async function fitCapacity(pool: SAHPoolUtil): Promise<void> {
+  try {
+    const extra = pool.getCapacity() - Math.max(POOL_CAPACITY, pool.getFileCount())
+    if (extra > 0) await pool.reduceCapacity(extra)
+    else await pool.reserveMinimumCapacity(POOL_CAPACITY)
+  } catch (e) {
+    // a pool of another size still works
+    console.warn('opfs-sahpool capacity unchanged', e)
   }
 }

@@ -5,6 +5,7 @@ import type { SqlRow, SqlValue } from '../types'
 export type DbRequest =
   | { id: number; op: 'open'; fileName: string }
   | { id: number; op: 'exec'; handle: number; sql: string }
+  | { id: number; op: 'batch'; handle: number; sql: string }
   | { id: number; op: 'query'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'run'; handle: number; sql: string; params: SqlValue[] }
   | { id: number; op: 'close'; handle: number }

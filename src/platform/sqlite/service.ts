@@ -45,6 +45,8 @@ export function createDbService(environment: Promise<DbEnvironment>, log: Logger
       case 'exec':
         connection(request.handle).exec(request.sql)
         return null
+      case 'batch':
+        return connection(request.handle).batch(request.sql)
       case 'query':
         return connection(request.handle).query(request.sql, request.params)
       case 'run':

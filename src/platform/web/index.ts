@@ -13,6 +13,8 @@ import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
 import { WebAdSdk } from './ads'
 import { WebQQ, WebWeChat, webAnalytics } from './social'
+import { webSyncStore } from './syncStore'
+import { webTabs } from './tabs'
 
 const CHANNEL_KEY = 'calc.channel'
 /** Set before the app's data is erased, cleared by the start that finished the erasure. */
@@ -147,6 +149,8 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       pending: () => { try { return localStorage.getItem(ERASE_KEY) !== null } catch { return false } },
       done: () => { try { localStorage.removeItem(ERASE_KEY) } catch { /* storage off */ } },
     },
+    syncStore: webSyncStore,
+    tabs: webTabs,
   }
 }
 
