@@ -13,15 +13,20 @@ export async function checkTax(s: Scope) {
   await table.waitFor()
   const rows = table.locator('tbody tr')
   await expect(rows.count()).resolves.toBe(12)
-  // January: (20,000 − 4,500 − 5,000) × 3%; the rate steps up to 10% in April.
-  await expect(rows.nth(0).locator('td').nth(5).textContent()).resolves.toBe('315.00')
+  // January, on the 北京 preset (medical 2 % + 3 元: 4,503 a month in contributions):
+  // (20,000 − 4,503 − 5,000) × 3%; the rate steps up to 10% in April.
+  await expect(rows.nth(0).locator('td').nth(5).textContent()).resolves.toBe('314.91')
   await expect(rows.nth(2).locator('td').nth(3).textContent()).resolves.toBe('3%')
   await expect(rows.nth(3).locator('td').nth(3).textContent()).resolves.toBe('10%')
-  await expect(rows.nth(3).locator('td').nth(5).textContent()).resolves.toBe('735.00')
+  await expect(rows.nth(3).locator('td').nth(5).textContent()).resolves.toBe('734.07')
   await s.getByLabel('查看月份').selectOption({ label: '1月' })
-  await expect(s.getByTestId('month-tax').textContent()).resolves.toBe('315.00')
-  await expect(s.getByTestId('month-takehome').textContent()).resolves.toBe('15,185.00')
-  await expect(s.getByTestId('annual-tax').textContent()).resolves.toBe('10,080.00')
+  await expect(s.getByTestId('month-tax').textContent()).resolves.toBe('314.91')
+  await expect(s.getByTestId('month-takehome').textContent()).resolves.toBe('15,182.09')
+  await expect(s.getByTestId('annual-tax').textContent()).resolves.toBe('10,076.40')
+  // the preset says where its figures come from and how far to trust them
+  await expect(s.getByTestId('preset-date').textContent()).resolves.toContain('2024-07-01')
+  await expect(s.getByTestId('preset-date').textContent()).resolves.toContain('医疗保险每月另加 3 元')
+  await expect(s.getByText('以当地最新公布为准', { exact: true }).count()).resolves.toBe(1)
 }
 
 export async function checkMortgage(s: Scope) {

@@ -1,6 +1,5 @@
-// The entry point stays tiny: the database worker and its wasm download start first,
-// while the app's own code is still loading.
-import { prewarmDatabase } from './platform/sqlite/web'
-
-prewarmDatabase()
-void import('./boot')
+// The entry point. One script holds the shell, the launcher, the main page and the
+// calculator tab, so the first screen needs no further download; the database worker
+// starts before any of it is evaluated (modules run in import order).
+import './prewarm'
+import './boot'

@@ -31,13 +31,19 @@ export function startupHooks(p: Platform): StartupHooks {
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
     loginAuto: (user) => m.userInfo.loginAuto(user),
     getAppInfo: () => m.util.getAppInfo(),
-    getHistory: () => m.calculator.getHistory(),
+    getHistory: async () => {
+      performance.mark('history-start')
+      await m.calculator.getHistory()
+      // history benchmark: when the seven days were loaded
+      performance.mark('history-loaded')
+    },
     getServiceInfo: () => m.util.getServiceInfo(),
     historyNotKept: () => p.toast.show('当前环境无法保存历史记录'),
   }
 }
 
 let started: Promise<Global> | null = null
+/** Runs the whole start-up once; completes when the login has run (steps 1–9). */
 export function startApp(): Promise<Global> {
   const p = webPlatform()
   return (started ??= Global.instance.init(p, startupHooks(p), {
@@ -49,4 +55,10 @@ export function startApp(): Promise<Global> {
       return { db, persistent: db.persistent }
     },
   }))
+}
+
+/** Starts start-up if need be; completes once the settings are restored (steps 1–5). */
+export function settingsRestored(): Promise<Global> {
+  startApp().catch(() => { /* reported through settingsRestored or by the boot script */ })
+  return Global.instance.settingsRestored
 }

@@ -95,6 +95,49 @@ describe('start-up', () => {
     expect(Global.instance.database).toBe(db)
   })
 
+  it('settles settingsRestored before the database opens; the rest follows in order behind it', async () => {
+    const { h, calls } = hooks()
+    const db = await freshDatabase()
+    let open!: () => void
+    const opening = new Promise<void>((r) => { open = r })
+    const done = Global.instance.init(p, h, { openDatabase: async () => { await opening; return { db, persistent: true } } })
+    const g = await Global.instance.settingsRestored
+    await flush()
+    expect(calls).toEqual(['consent:false', 'settings'])
+    expect(g.preferences).toBe(p.prefs)
+    let opened: unknown = 'pending'
+    void g.databaseOpened.then((d) => { opened = d })
+    await flush()
+    expect(opened).toBe('pending')
+    open()
+    expect(await done).toBe(g)
+    expect(await g.ready).toBe(g)
+    expect(opened).toBe(db)
+    await flush()
+    expect(calls).toEqual(['consent:false', 'settings', 'db', 'login:null', 'appInfo', 'history', 'serviceInfo'])
+  })
+
+  it('a sign-in while the database still opens stores its user once it is open', async () => {
+    const db = await freshDatabase()
+    let open!: () => void
+    const opening = new Promise<void>((r) => { open = r })
+    const { h } = hooks()
+    void Global.instance.init(p, h, { openDatabase: async () => { await opening; return { db, persistent: true } } })
+    const g = await Global.instance.settingsRestored
+    const stored = g.updateUserInfo(new UserInfo({ id: 5, token: 'k' }))
+    open()
+    await stored
+    expect((await db.accountDao.findAllUsers()).map((u) => u.id)).toEqual([5])
+  })
+
+  it('a failing preference store rejects settingsRestored, and ready with it', async () => {
+    const broken = { ...p, openPreferences: () => Promise.reject(new Error('storage off')) }
+    await expect(Global.instance.init(broken, hooks().h)).rejects.toThrow('storage off')
+    await expect(Global.instance.settingsRestored).rejects.toThrow('storage off')
+    await expect(Global.instance.ready).rejects.toThrow('storage off')
+    expect(await Global.instance.databaseOpened).toBeNull()
+  })
+
   it('a preference of the wrong type reads as the default', async () => {
     await p.prefs.setString(PrefKeys.READ_AGGREMENT, 'true')
     const g = await Global.instance.init(p, hooks().h)

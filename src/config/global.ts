@@ -54,7 +54,22 @@ export class Global {
   androidInfo: DeviceInfo | null = null
   agreements: AgreementUrls = settings.agreements
 
+  private readonly _settingsRestored = deferred<Global>()
+  private readonly _databaseOpened = deferred<AppDatabase | null>()
+  private readonly _ready = deferred<Global>()
+
   private constructor() {}
+
+  /**
+   * Settles once steps 1–5 have run (the settings are restored): the launcher hands over
+   * then, while `init` goes on with the database, the stored user and the login behind it.
+   * Rejects only when `init` failed before that.
+   */
+  get settingsRestored(): Promise<Global> { return this._settingsRestored.promise }
+  /** Settles once step 6 has run: the database, or null when it could not be opened. */
+  get databaseOpened(): Promise<AppDatabase | null> { return this._databaseOpened.promise }
+  /** Settles when `init` completes: the stored user is read and the login has run. */
+  get ready(): Promise<Global> { return this._ready.promise }
 
   private static late<T>(v: T | null, name: string): T {
     if (v === null) throw new Error(`${name} read before start-up set it`)
@@ -70,13 +85,31 @@ export class Global {
   get screenWidth(): number { return this._screenWidth }
 
   /**
-   * The start-up sequence, in its order. A failing platform call is logged and replaced by
+   * The start-up sequence, in its order; completes when step 8 is done and step 9 started.
+   * `settingsRestored` settles after step 5 and `databaseOpened` after step 6, so that the
+   * interface need not wait for the rest. A failing platform call is logged and replaced by
    * its default so that the app always reaches the main page; nothing stored is overwritten.
    */
   async init(platform: Platform, hooks: StartupHooks, opts: {
     screenWidth?: number
     openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>
   } = {}): Promise<Global> {
+    try {
+      await this.restoreSettings(platform, hooks, opts.screenWidth)
+    } catch (e) {
+      this._settingsRestored.reject(e)
+      this._databaseOpened.resolve(null)
+      this._ready.reject(e)
+      throw e
+    }
+    this._settingsRestored.resolve(this)
+    await this.openStores(hooks, opts.openDatabase)
+    this._ready.resolve(this)
+    return this
+  }
+
+  /** Steps 1–5. */
+  private async restoreSettings(platform: Platform, hooks: StartupHooks, screenWidth?: number): Promise<void> {
     this._platform = platform
     // 1. Package information
     this._packageInfo = await platform.getPackageInfo().catch((e) => {
@@ -91,7 +124,7 @@ export class Global {
     }
     if (this._channel === 'vivo') this.agreements = settings.vivoAgreements
     // 3. Screen width: 720 design units in logical pixels
-    this._screenWidth = opts.screenWidth ?? 0
+    this._screenWidth = screenWidth ?? 0
     // 4. Preferences
     this._preferences = await platform.openPreferences()
     const prefs = this._preferences
@@ -100,10 +133,14 @@ export class Global {
     hooks.changeReadAggrement(this.readAggrement)
     if (this.readAggrement) await this.readDeviceFacts()
     hooks.restoreCalculatorSettings(prefs)
+  }
+
+  /** Steps 6–9. */
+  private async openStores(hooks: StartupHooks, openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>): Promise<void> {
     // 6. Database
-    if (opts.openDatabase) {
+    if (openDatabase) {
       try {
-        const { db, persistent } = await opts.openDatabase()
+        const { db, persistent } = await openDatabase()
         await this.finishPendingErase(db)
         this._database = db
         hooks.attachDatabase(db)
@@ -113,6 +150,7 @@ export class Global {
         hooks.historyNotKept?.()
       }
     }
+    this._databaseOpened.resolve(this._database)
     // 7. Stored user
     if (this._database) {
       try {
@@ -128,7 +166,6 @@ export class Global {
     // 9. Started, not awaited
     const started = [hooks.getAppInfo, hooks.getHistory, hooks.getServiceInfo]
     for (const step of started) void Promise.resolve().then(step).catch((e) => debugLog('start-up step failed', e))
-    return this
   }
 
   /** The device identifier and device facts, only once consent is given. */
@@ -148,6 +185,8 @@ export class Global {
    */
   async updateUserInfo(user: UserInfo | null): Promise<void> {
     if (user === null || user.id === null || user.id === undefined) return
+    // a sign-in while start-up still opens the database stores its user once it is open
+    if (this._platform) await this._databaseOpened.promise
     const dao = this._database?.accountDao
     this.userInfo = user
     if (!dao) return
@@ -188,4 +227,13 @@ function sameRow(a: UserInfo, b: UserInfo): boolean {
   const x = a.toRow()
   const y = b.toRow()
   return x.length === y.length && x.every((v, i) => v === y[i])
+}
+
+function deferred<T>(): { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void } {
+  let resolve!: (v: T) => void
+  let reject!: (e: unknown) => void
+  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  // a rejection nobody awaits is not an unhandled one
+  promise.catch(() => {})
+  return { promise, resolve, reject }
 }

@@ -106,4 +106,23 @@ describe('navigator', () => {
     expect(nav.stack[1]).toMatchObject({ quick: false, phase: 'enter' })
     nav.pop()
   })
+
+  it('a prepared page waits below the stack and is the very entry a later replacement shows', () => {
+    nav.push('/ui/mine/MinePage')
+    nav.prepare('/ui/calculator/SkinPage')
+    nav.prepare('/ui/calculator/SkinPage')
+    expect(nav.prepared.map((e) => e.name)).toEqual(['/ui/calculator/SkinPage'])
+    expect(names()).toEqual(['/ui/MainPage', '/ui/mine/MinePage'])
+    const built = nav.prepared[0]
+    nav.pushReplacement('/ui/calculator/SkinPage')
+    expect(nav.stack[1]).toBe(built)
+    expect(nav.prepared).toEqual([])
+    // with arguments a page is built afresh, and a prepared one stays for a plain push
+    nav.prepare('/ui/calculator/DatePage')
+    nav.push('/ui/calculator/DatePage', 'difference')
+    expect(nav.stack[2].props).toEqual({ type: 'difference' })
+    expect(nav.prepared.map((e) => e.name)).toEqual(['/ui/calculator/DatePage'])
+    nav.popUntil('/ui/MainPage')
+    expect(names()).toEqual(['/ui/MainPage'])
+  })
 })

@@ -74,6 +74,11 @@ export interface StackEntry {
 }
 
 const components = new Map<string, Component>()
+/**
+ * Hands the navigator a page's code that the boot script already holds, so that opening
+ * it needs no download and no async wrapper.
+ */
+export function provideRouteComponent(name: string, c: Component) { components.set(name, markRaw(c)) }
 function componentFor(name: string, def: RouteDef): Component {
   let c = components.get(name)
   if (!c) {
@@ -91,6 +96,8 @@ export const SLIDE_MS = 300
 
 class Navigator {
   readonly stack = shallowReactive<StackEntry[]>([])
+  /** Pages built ahead, kept mounted and hidden below the stack until pushed. */
+  readonly prepared = shallowReactive<StackEntry[]>([])
   private nextKey = 1
   private backKey: BackKeyService | null = null
   /** Pops requested by the back key that the history has not yet delivered. */
@@ -161,9 +168,26 @@ class Navigator {
     }
   }
 
+  /**
+   * Builds and mounts a page hidden below the stack, so that a later push or replacement
+   * of the same route without arguments shows it by taking a layer away.
+   */
+  prepare(name: string): void {
+    if (this.prepared.some((e) => e.name === name)) return
+    const e = this.build(name, undefined)
+    if (e) this.prepared.push(e)
+  }
+
+  private take(name: string, args: unknown): StackEntry | null {
+    const i = args === undefined ? this.prepared.findIndex((e) => e.name === name) : -1
+    if (i < 0) return this.build(name, args)
+    const [e] = this.prepared.splice(i, 1)
+    return e
+  }
+
   /** Opens a page on top; the pages below keep their state. */
   push(name: string, args?: unknown): boolean {
-    const e = this.build(name, args)
+    const e = this.take(name, args)
     if (!e) return false
     this.stack.push(e)
     if (this.stack.length > 1) this.backKey?.pushed()
@@ -172,7 +196,7 @@ class Navigator {
 
   /** Replaces the top page (the launcher hands over this way). */
   pushReplacement(name: string, args?: unknown): boolean {
-    const e = this.build(name, args)
+    const e = this.take(name, args)
     if (!e) return false
     if (this.stack.length === 0) this.stack.push(e)
     else this.stack.splice(this.stack.length - 1, 1, e)

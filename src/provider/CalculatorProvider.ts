@@ -109,6 +109,9 @@ export function soundFilesOf(set: number): string[] {
   return column === null ? [] : [...new Set([...KEY_SOUNDS.values()].map((f) => f[column]))]
 }
 
+/** Rows per history query: small enough that receiving one page stays well under a frame budget. */
+export const HISTORY_PAGE = 2000
+
 export class CalculatorProvider {
   calculatorType: CalculatorType = CalculatorType.normal
   pifu = 0
@@ -405,7 +408,11 @@ export class CalculatorProvider {
 
   // ---- history ----
 
-  /** Reloads the last seven days, one query after the other. */
+  /**
+   * Reloads the last seven days, one query after the other. A day comes in pages of
+   * HISTORY_PAGE rows, so that no single answer holds the interface up however long the
+   * history is; the day's list is put in place once it is complete.
+   */
   async getHistory() {
     const dao = this.dao
     if (!dao) return
@@ -413,7 +420,15 @@ export class CalculatorProvider {
     let d = this.now()
     for (let i = 0; i < 7; i++) {
       const key = dayKey(d)
-      const rows = await dao.findHistorysByTimeStr(key)
+      const rows: CalculatorInfo[] = []
+      for (let afterId = 0; ;) {
+        const page = await dao.findHistorysByTimeStr(key, { afterId, limit: HISTORY_PAGE })
+        for (const r of page) rows.push(r)
+        const last = page[page.length - 1]?.id
+        // a short page ends the day (as does a store that ignored the page and sent it all)
+        if (page.length !== HISTORY_PAGE || typeof last !== 'number') break
+        afterId = last
+      }
       this.history.set(key, rows)
       d = new Date(d.getTime() - DAY_MS)
     }

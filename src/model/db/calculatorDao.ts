@@ -4,6 +4,7 @@ import type { CalculatorDao } from './types'
 
 // Ordered by id: insertion order, which a plain scan gives but an index lookup need not.
 const FIND_BY_DAY = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 ORDER BY `id`'
+const FIND_BY_DAY_PAGE = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 AND `id` > ?2 ORDER BY `id` LIMIT ?3'
 const DELETE_BY_DAY = 'DELETE FROM `CalculatorInfo` WHERE `timeStr` = ?1'
 const INSERT = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) VALUES (?1,?2,?3,?4,?5,?6)'
 // The day key, the millisecond and the line identify a result: the day-key index finds it.
@@ -14,8 +15,10 @@ const INSERT_ONCE = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`r
 export class SqlCalculatorDao implements CalculatorDao {
   constructor(private readonly db: SqlDriver) {}
 
-  async findHistorysByTimeStr(dayKey: string): Promise<CalculatorInfo[]> {
-    const rows = await this.db.query(FIND_BY_DAY, [dayKey])
+  async findHistorysByTimeStr(dayKey: string, page?: { afterId: number; limit: number }): Promise<CalculatorInfo[]> {
+    const rows = page
+      ? await this.db.query(FIND_BY_DAY_PAGE, [dayKey, page.afterId, page.limit])
+      : await this.db.query(FIND_BY_DAY, [dayKey])
     return rows.map(calculatorInfoFromRow)
   }
 

@@ -3,7 +3,8 @@ import type { CalculatorInfo } from '../calculator/CalculatorInfo'
 
 /** History rows. Implemented over SQLite in calculatorDao.ts. */
 export interface CalculatorDao {
-  findHistorysByTimeStr(dayKey: string): Promise<CalculatorInfo[]>
+  /** A day's rows by id; with `page`, at most `limit` rows with ids above `afterId`. */
+  findHistorysByTimeStr(dayKey: string, page?: { afterId: number; limit: number }): Promise<CalculatorInfo[]>
   deleteHistoryByTimeStr(dayKey: string): Promise<void>
   insertCalculator(info: CalculatorInfo): Promise<void>
   /**

@@ -39,19 +39,26 @@ export class WebAudio implements AudioService {
 
   async preload(paths: string[]) { await Promise.all(paths.map((p) => this.load(p))) }
 
+  /**
+   * Inside a gesture: resumes a context that the sound preload created. It never creates
+   * one (that costs the tap its frame; with no sounds chosen nothing needs it), and the
+   * silent start that iOS wants runs after the tap's frame has been painted.
+   */
   unlock() {
-    const ctx = this.context()
+    const ctx = this.ctx
     if (!ctx) return
     if (ctx.state === 'suspended') void ctx.resume().catch(() => {})
     if (this.unlocked) return
     this.unlocked = true
-    // iOS Safari opens the output only once something has been started inside a gesture.
-    try {
-      const src = ctx.createBufferSource()
-      src.buffer = ctx.createBuffer(1, 1, 22050)
-      src.connect(ctx.destination)
-      src.start()
-    } catch { /* nothing to unlock */ }
+    afterNextFrame(() => {
+      // iOS Safari opens the output only once something has been started after a gesture.
+      try {
+        const src = ctx.createBufferSource()
+        src.buffer = ctx.createBuffer(1, 1, 22050)
+        src.connect(ctx.destination)
+        src.start()
+      } catch { /* nothing to unlock */ }
+    })
   }
 
   play(path: string, rate: number) {
@@ -76,4 +83,9 @@ export class WebAudio implements AudioService {
       this.current = src
     } catch { /* a sound that cannot play is skipped */ }
   }
+}
+
+function afterNextFrame(f: () => void) {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0))
+  else setTimeout(f, 0)
 }

@@ -101,7 +101,23 @@ describe('contributions and deductions', () => {
     const c = contributions({ base, ...bj, ...rates })
     expect(c.socialBase.toString()).toBe(social)
     expect(c.fundBase.toString()).toBe(fund)
-    expect(c.total.toFixed(2)).toBe(new D(social).times('0.105').toDecimalPlaces(2).plus(new D(fund).times('0.12').toDecimalPlaces(2)).toFixed(2))
+    // 北京 medical is 2 % plus a fixed 3 yuan
+    expect(c.medical.toFixed(2)).toBe(new D(social).times('0.02').toDecimalPlaces(2).plus(3).toFixed(2))
+    expect(c.total.toFixed(2)).toBe(new D(social).times('0.105').toDecimalPlaces(2).plus(new D(fund).times('0.12').toDecimalPlaces(2)).plus(3).toFixed(2))
+  })
+
+  it.each([
+    ['a fixed amount on top of each rate', { pension: '1.5', medical: '3', unemployment: '0.25', housingFund: '10' }, ['801.50', '203.00', '50.25', '1210.00']],
+    ['no fixed amounts', {}, ['800.00', '200.00', '50.00', '1200.00']],
+  ])('%s', (_name, fixed, items) => {
+    const c = contributions({ base: '10000', ...wide, ...rates, fixed })
+    expect([c.pension, c.medical, c.unemployment, c.housingFund].map((x) => x.toFixed(2))).toEqual(items)
+    expect(c.total.toFixed(2)).toBe(items.reduce((a, x) => a.plus(x), new D(0)).toFixed(2))
+  })
+
+  it('an item whose rate is 0 is not paid, so nor is its fixed amount', () => {
+    const c = contributions({ base: '10000', ...wide, ...rates, medicalRate: '0', fixed: { medical: '3' } })
+    expect(c.medical.toFixed(2)).toBe('0.00')
   })
 
   it('contributions round each item to the fen', () => {
@@ -124,6 +140,13 @@ describe('tax form validation', () => {
     pensionRate: '8', medicalRate: '2', unemploymentRate: '0.5', fundRate: '12', children: '0', infants: '0',
     continuingEducation: 'none', housing: 'none', elderly: 'none', elderlyShare: '', other: '', bonus: '', bonusMonth: 12, bonusMode: 'auto',
   }
+  it('a fixed medical amount from the form is added to the medical item; a bad one is refused', () => {
+    const v = validateTaxForm({ ...form, medicalFixed: '3' }, taxData)
+    expect(v.value!.contributions.medical.toFixed(2)).toBe('403.00')
+    expect(v.value!.contributions.total.toFixed(2)).toBe('4503.00')
+    expect(validateTaxForm({ ...form, medicalFixed: 'x' }, taxData).errors).toEqual(['医疗保险固定金额请输入数字'])
+  })
+
   it('accepts the plain case and uses the salary as the base', () => {
     const v = validateTaxForm(form, taxData)
     expect(v.errors).toEqual([])

@@ -1,6 +1,6 @@
 // Withholding of income tax on wages (累计预扣法) and the annual one-time bonus.
 import { D, ZERO, fen, sum, type Dec, type Num } from './money'
-import type { Bracket, TaxData } from '../data/tax-2026'
+import type { Bracket, FixedAmounts, TaxData } from '../data/tax-2026'
 
 export interface BracketHit { rate: Dec; quick: Dec }
 
@@ -37,6 +37,8 @@ export interface ContributionInput {
   medicalRate: Num
   unemploymentRate: Num
   housingFundRate: Num
+  /** Monthly amounts on top of the rates; an item whose rate is 0 is not paid, so nor is its amount. */
+  fixed?: { [K in keyof FixedAmounts]?: Num }
 }
 
 export interface Contributions {
@@ -59,10 +61,15 @@ export function contributions(c: ContributionInput): Contributions {
   const socialBase = clamp(base, c.socialLower, c.socialUpper)
   // No housing fund at all when its rate is 0; otherwise the same base, clamped to the fund's limits.
   const fundBase = clamp(base, c.fundLower, c.fundUpper)
-  const pension = fen(socialBase.times(c.pensionRate))
-  const medical = fen(socialBase.times(c.medicalRate))
-  const unemployment = fen(socialBase.times(c.unemploymentRate))
-  const housingFund = fen(fundBase.times(c.housingFundRate))
+  const item = (b: Dec, rate: Num, fixed: Num | undefined) => {
+    const r = new D(rate)
+    return r.isZero() ? ZERO : fen(b.times(r)).plus(fen(new D(fixed ?? 0)))
+  }
+  const f = c.fixed ?? {}
+  const pension = item(socialBase, c.pensionRate, f.pension)
+  const medical = item(socialBase, c.medicalRate, f.medical)
+  const unemployment = item(socialBase, c.unemploymentRate, f.unemployment)
+  const housingFund = item(fundBase, c.housingFundRate, f.housingFund)
   return { socialBase, fundBase, pension, medical, unemployment, housingFund, total: sum([pension, medical, unemployment, housingFund]) }
 }
 

@@ -66,6 +66,11 @@ export interface TaxForm {
   medicalRate: string
   unemploymentRate: string
   fundRate: string
+  /** Fixed monthly amounts on top of the rates (a city's, editable); empty is 0. */
+  pensionFixed?: string
+  medicalFixed?: string
+  unemploymentFixed?: string
+  fundFixed?: string
   children: string
   infants: string
   continuingEducation: ContinuingEducation
@@ -105,6 +110,13 @@ export function validateTaxForm(f: TaxForm, data: TaxData): { errors: string[]; 
   const fundRate = parseNumber(f.fundRate, { label: '公积金比例', min: 0, max: 100, unit: '%' }, e)
   const fundMin = new D(data.contributionRates.housingFundMin).times(100), fundMax = new D(data.contributionRates.housingFundMax).times(100)
   if (fundRate && !fundRate.isZero() && (fundRate.lt(fundMin) || fundRate.gt(fundMax))) e.add(`公积金比例应为 0 或 ${fundMin}%–${fundMax}%`)
+  const fixedAmount = (text: string | undefined, label: string) => parseNumber(text ?? '', { label, empty: '0', min: 0, max: 10_000, unit: '元' }, e)
+  const fixed = {
+    pension: fixedAmount(f.pensionFixed, '养老保险固定金额'),
+    medical: fixedAmount(f.medicalFixed, '医疗保险固定金额'),
+    unemployment: fixedAmount(f.unemploymentFixed, '失业保险固定金额'),
+    housingFund: fixedAmount(f.fundFixed, '公积金固定金额'),
+  }
   const children = parseNumber(f.children, { label: '子女人数', empty: '0', min: 0, max: 10, integer: true }, e)
   const infants = parseNumber(f.infants, { label: '3岁以下婴幼儿人数', empty: '0', min: 0, max: 10, integer: true }, e)
   const share = f.elderly === 'shared'
@@ -114,9 +126,10 @@ export function validateTaxForm(f: TaxForm, data: TaxData): { errors: string[]; 
   const bonus = money(f.bonus, '年终奖', '0')
   if (!Number.isInteger(f.bonusMonth) || f.bonusMonth < 1 || f.bonusMonth > 12) e.add('年终奖发放月份应在 1–12 月之间')
   if (!e.ok || !salary || !base || !socialLower || !socialUpper || !fundLower || !fundUpper || !pension || !medical || !unemployment || !fundRate ||
-    !children || !infants || !share || !other || !bonus) return { errors: e.list, value: null }
+    !children || !infants || !share || !other || !bonus || Object.values(fixed).some((x) => x === null)) return { errors: e.list, value: null }
   const c = contributions({ base, socialLower, socialUpper, fundLower, fundUpper,
-    pensionRate: pension.div(100), medicalRate: medical.div(100), unemploymentRate: unemployment.div(100), housingFundRate: fundRate.div(100) })
+    pensionRate: pension.div(100), medicalRate: medical.div(100), unemploymentRate: unemployment.div(100), housingFundRate: fundRate.div(100),
+    fixed: { pension: fixed.pension!, medical: fixed.medical!, unemployment: fixed.unemployment!, housingFund: fixed.housingFund! } })
   const special = specialMonthly({ children: children.toNumber(), infants: infants.toNumber(), continuingEducation: f.continuingEducation,
     housing: f.housing, elderly: f.elderly, elderlyShare: share }, data)
   return {

@@ -9,8 +9,17 @@ export interface Bracket {
   quick: string
 }
 
+/** Fixed monthly amounts (yuan) paid on top of an item's rate, e.g. Beijing's 3 yuan with the medical 2 %. */
+export interface FixedAmounts {
+  pension?: string
+  medical?: string
+  unemployment?: string
+  housingFund?: string
+}
+
 export interface CityPreset {
   name: string
+  /** The date from which these bases (and fixed amounts) apply. */
   validFrom: string
   source: string
   /** Lower and upper limit of the social-insurance contribution base (monthly). */
@@ -19,6 +28,7 @@ export interface CityPreset {
   /** Lower and upper limit of the housing-fund contribution base (monthly). */
   fundLower: string
   fundUpper: string
+  fixed?: FixedAmounts
 }
 
 export const taxData = {
@@ -74,7 +84,9 @@ export const taxData = {
   /** Contribution-base limits of a few large cities; the user can edit them or type any city's. */
   cities: [
     { name: '北京', validFrom: '2024-07-01', source: '北京市人力资源和社会保障局、北京住房公积金管理中心 2024年度缴费基数上下限',
-      socialLower: '6821', socialUpper: '35283', fundLower: '2420', fundUpper: '35283' },
+      socialLower: '6821', socialUpper: '35283', fundLower: '2420', fundUpper: '35283',
+      // 基本医疗保险个人缴费：缴费基数的 2% 加 3 元（大额医疗费用互助资金）
+      fixed: { medical: '3' } },
     { name: '上海', validFrom: '2024-07-01', source: '上海市人力资源和社会保障局、上海市公积金管理中心 2024年度缴费基数上下限',
       socialLower: '7384', socialUpper: '36921', fundLower: '2690', fundUpper: '36921' },
     { name: '广州', validFrom: '2024-07-01', source: '广州市人力资源和社会保障局、广州住房公积金管理中心 2024年度缴费基数上下限',

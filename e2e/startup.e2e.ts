@@ -1,0 +1,37 @@
+// Start-up hands over once the settings are restored; the database opens behind it.
+import { expect, it } from 'vitest'
+import { newPhoneContext, watchErrors, useTestApp } from './harness'
+
+const env = useTestApp()
+
+it('the keyboard takes a result while the database is still opening; the result is in the history after a reload', async () => {
+  const ctx = await newPhoneContext(env.browser)
+  const page = await ctx.newPage()
+  const errors = watchErrors(page)
+  // the database worker's script is held back until the result has been typed
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  let workerAsked = false
+  await ctx.route(/db\.worker-[^/]*\.js$/, async (route) => {
+    workerAsked = true
+    await held
+    await route.continue()
+  })
+  await page.goto(env.app.url + '/')
+  const key = (k: string) => page.locator(`[data-keyboard=normal] [data-key="${k}"]`)
+  for (const k of ['7', '×', '6', '=']) await key(k).tap()
+  await expect.poll(() => page.getByTestId('number-line').textContent()).toBe('42')
+  expect(await page.getByTestId('history-text').textContent()).toBe('7×6=42')
+  expect(workerAsked).toBe(true)
+  expect(await page.evaluate(() => performance.getEntriesByName('history-loaded').length)).toBe(0)
+  release()
+  // start-up's last step runs after the queued row went in (one worker, in order)
+  await page.waitForFunction(() => performance.getEntriesByName('history-loaded').length > 0)
+
+  await page.reload()
+  await key('历史记录').tap()
+  const card = page.locator('.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-day]')
+  await expect.poll(() => card.innerText()).toContain('7×6=42')
+  expect(errors).toEqual([])
+  await ctx.close()
+})
