@@ -16,6 +16,8 @@ interface RouteDef {
   quick?: boolean
   /** Turns the pushed arguments into the page's props; bad shapes fall back to defaults. */
   props?: (args: unknown) => object
+  /** The back key does nothing while this page is the only one (it does not leave the app). */
+  refusesBack?: boolean
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -56,7 +58,9 @@ export const routeTable: Record<string, RouteDef> = {
   '/ui/mine/AboutPage': { load: () => import('../ui/mine/AboutPage.vue') },
   '/ui/mine/ServicePage': { load: () => import('../ui/mine/ServicePage.vue') },
   '/ui/common/SimpleWebViewPage': { load: () => import('../ui/common/SimpleWebViewPage.vue'), props: webViewArgs },
-  '/ui/ads/openscreenad/OpenScreenAdPage': { load: pending, props: openScreenArgs },
+  '/ui/ads/openscreenad/OpenScreenAdPage': {
+    load: () => import('../ui/ads/openscreenad/OpenScreenAdPage.vue'), props: openScreenArgs, refusesBack: true,
+  },
 }
 
 export interface StackEntry {
@@ -124,7 +128,7 @@ class Navigator {
         }
       }
       if (this.stack.length > 1) this.drop()
-      else backKey.exitApp()
+      else if (!routeTable[this.stack[0]?.name ?? '']?.refusesBack) backKey.exitApp()
     })
   }
 

@@ -59,6 +59,8 @@ export interface Settings {
   /** Origin of the hosted tax and mortgage calculators ("" = this app's origin). */
   resourceHost: string
   adChannelPrefix: string
+  /** How long the splash page waits for the ad list before it goes on without ads (ms). */
+  adListWaitMs: number
   /** Backend request time-out in ms. */
   requestTimeoutMs: number
   /** Package information for builds where the platform cannot give it (web). */
@@ -97,6 +99,7 @@ export const settings: Settings = {
   serviceChatAvatarUrl: str('VITE_SERVICE_CHAT_AVATAR_URL', '/assets/images/img_kefu.png'),
   resourceHost: str('VITE_RESOURCE_HOST', ''),
   adChannelPrefix: str('VITE_AD_CHANNEL_PREFIX', 'com.example.multicalc'),
+  adListWaitMs: num('VITE_AD_LIST_WAIT_MS', 3000),
   requestTimeoutMs: num('VITE_REQUEST_TIMEOUT_MS', 15000),
   packageName: str('VITE_PACKAGE_NAME', 'com.example.multicalc'),
   versionName: str('VITE_VERSION_NAME', '1.0.0'),

@@ -145,6 +145,44 @@ export interface BackKeyService {
   exitApp(): void
 }
 
+/** Creation parameters of an embedded ad view, as the native side's message codec carries them. */
+export interface AdViewParams {
+  type: 'splashAd' | 'bannerAd'
+  codeId: string
+  width: number
+  height: number
+}
+
+export interface MethodCall {
+  method: string
+  arguments: unknown
+}
+
+/** The app's answer to a method call from the native side. */
+export type MethodReply =
+  | { kind: 'success'; result: unknown }
+  | { kind: 'error'; code: string; message: string | null; details: unknown }
+  | { kind: 'notImplemented' }
+
+export type MethodCallHandler = (call: MethodCall) => MethodReply | Promise<MethodReply>
+
+export interface EmbeddedAdView {
+  /** The platform view id; the view's event channel is its view type + "_" + this id. */
+  readonly id: number
+  readonly channelName: string
+  dispose(): void
+}
+
+/** The native ad SDK: embedded ad views and method channels in both directions. */
+export interface AdSdk {
+  /** Embeds a view of `viewType` (adChannelPrefix + "/TTAdView") filling `host`. */
+  createView(viewType: string, host: HTMLElement, params: AdViewParams): EmbeddedAdView
+  /** Handles the native side's calls on `channel`; null stops handling them. */
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null): void
+  /** Calls a native method, such as "activity" on "TTActivityAdChannel". */
+  invokeMethod(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>
+}
+
 /** WeChat SDK bridge. Responses arrive later on the response stream. */
 export type WeChatResponse =
   /** errCode 0 with a code on success; -2 when the user cancelled (no code). */
@@ -205,6 +243,7 @@ export interface Platform {
   random: RandomSource
   database: DatabaseOpener
   backKey: BackKeyService
+  ads: AdSdk
   wechat: WeChatSdk
   qq: QQSdk
   analytics: AnalyticsService

@@ -1,6 +1,7 @@
 // In-memory adapters: the same interfaces as the web/native ones, with their effects
 // recorded so that providers can be driven and checked in Node.
 import type {
+  AdSdk, AdViewParams, EmbeddedAdView, MethodCallHandler, MethodReply,
   AppLifecycleState, AudioService, BackKeyService, ClipboardService, DatabaseOpener, DeviceInfo, DeviceService,
   LifecycleService, NativeBridge, PackageInfo, Platform, PreferenceStore, RandomSource,
   SyncStore, TabChannel, ToastService, UrlOpener, VibrationService,
@@ -139,6 +140,36 @@ export class MemoryBackKey implements BackKeyService {
   press() { if (this.depth > 0) this.back(1); else for (const l of this.listeners) l() }
 }
 
+/** The ad SDK with its views and calls recorded; `raise` plays the native side. */
+export class MemoryAdSdk implements AdSdk {
+  readonly views: { viewType: string; params: AdViewParams; id: number; disposed: boolean }[] = []
+  readonly invoked: { channel: string; method: string; args: Record<string, unknown> }[] = []
+  readonly handlers = new Map<string, MethodCallHandler>()
+  /** What `invokeMethod` answers (or throws). */
+  answer: () => Promise<unknown> = async () => null
+  private nextId = 0
+  createView(viewType: string, _host: unknown, params: AdViewParams): EmbeddedAdView {
+    const id = this.nextId++
+    const rec = { viewType, params, id, disposed: false }
+    this.views.push(rec)
+    return { id, channelName: `${viewType}_${id}`, dispose: () => { rec.disposed = true } }
+  }
+  setMethodCallHandler(channel: string, handler: MethodCallHandler | null) {
+    if (handler) this.handlers.set(channel, handler)
+    else this.handlers.delete(channel)
+  }
+  invokeMethod(channel: string, method: string, args: Record<string, unknown>) {
+    this.invoked.push({ channel, method, args })
+    return this.answer()
+  }
+  /** A call from the native side; a channel without a handler answers "not implemented". */
+  async raise(channel: string, method: string, args: unknown): Promise<MethodReply> {
+    const h = this.handlers.get(channel)
+    if (!h) return { kind: 'notImplemented' }
+    return h({ method, arguments: args })
+  }
+}
+
 /** WeChat SDK double: records the calls; a test delivers responses with `respond`. */
 export class MemoryWeChat implements WeChatSdk {
   readonly calls: string[] = []
@@ -199,6 +230,7 @@ export interface MemoryPlatform extends Platform {
   bridge: MemoryBridge
   urlOpener: MemoryUrlOpener
   device: MemoryDevice
+  ads: MemoryAdSdk
   syncStore: MemorySyncStore
   wechat: MemoryWeChat
   qq: MemoryQQ
@@ -230,6 +262,7 @@ export function createMemoryPlatform(opts: {
     urlOpener: new MemoryUrlOpener(),
     random: opts.random ?? new FixedRandom(),
     backKey: new MemoryBackKey(),
+    ads: new MemoryAdSdk(),
     syncStore: new MemorySyncStore(),
     tabs: new MemoryTabs().channel(),
     wechat: new MemoryWeChat(),

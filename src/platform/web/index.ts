@@ -11,6 +11,7 @@ import { webToast } from './toast'
 import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
+import { WebAdSdk } from './ads'
 import { WebQQ, WebWeChat, webAnalytics } from './social'
 import { webSyncStore } from './syncStore'
 import { webTabs } from './tabs'
@@ -71,12 +72,12 @@ function webChannel(): string {
   try { return localStorage.getItem(CHANNEL_KEY) ?? settings.channel } catch { return settings.channel }
 }
 
-function webBridge(wipe: () => Promise<void>): NativeBridge {
+function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
   return {
     getAndroidChannel: async () => webChannel(),
     initUmeng: () => webAnalytics.initUmeng(),
-    // The ad SDK has no web counterpart; the call completes.
-    registerTTAdSdk: async () => {},
+    // the house-ad stand-in
+    registerTTAdSdk: async (appId: string) => { ads.register(appId) },
     clearApplicationUserData: async () => {
       // The marker first: a start after an erasure cut short finishes it before reading.
       try { localStorage.setItem(ERASE_KEY, '1') } catch { /* storage off */ }
@@ -97,6 +98,8 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       localStorage.setItem(ERASE_KEY, '1')
     } catch { /* storage off */ }
   }
+  const lifecycle = new WebLifecycle()
+  const ads = new WebAdSdk(lifecycle)
   return {
     os,
     openPreferences: () => CapacitorPreferenceStore.open(),
@@ -114,7 +117,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       },
       getId: async () => (Capacitor.isNativePlatform() ? (await Device.getId()).identifier : webDeviceId()),
     },
-    bridge: webBridge(wipe),
+    bridge: webBridge(wipe, ads),
     clipboard: {
       write: async (text: string) => { await Clipboard.write({ string: text }) },
       read: async () => (await Clipboard.read()).value,
@@ -125,7 +128,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
       vibrate: async (ms: number) => { await Haptics.vibrate({ duration: ms }) },
     },
     audio: new WebAudio(),
-    lifecycle: new WebLifecycle(),
+    lifecycle,
     urlOpener: {
       canOpen: async (url: string) => webAddress(url) !== null,
       open: async (url: string) => {
@@ -137,6 +140,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     random: { next: () => Math.random() },
     database,
     backKey: new WebBackKey(),
+    ads,
     wechat: new WebWeChat(),
     qq: new WebQQ(),
     analytics: webAnalytics,

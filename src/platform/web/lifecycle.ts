@@ -7,16 +7,25 @@ import type { AppLifecycleState, LifecycleService } from '../types'
 export class WebLifecycle implements LifecycleService {
   private listeners = new Set<(s: AppLifecycleState) => void>()
   private foreground = true
+  private visible = true
+  /** A full-screen ad screen over the app puts the app in the background, as on a phone. */
+  private covered = false
 
   constructor() {
     if (Capacitor.isNativePlatform()) {
-      void App.addListener('appStateChange', ({ isActive }) => this.move(isActive))
+      void App.addListener('appStateChange', ({ isActive }) => { this.visible = isActive; this.move() })
     } else if (typeof document !== 'undefined') {
-      document.addEventListener('visibilitychange', () => this.move(document.visibilityState === 'visible'))
+      document.addEventListener('visibilitychange', () => { this.visible = document.visibilityState === 'visible'; this.move() })
     }
   }
 
-  private move(visible: boolean) {
+  setCovered(covered: boolean) {
+    this.covered = covered
+    this.move()
+  }
+
+  private move() {
+    const visible = this.visible && !this.covered
     if (visible === this.foreground) return
     this.foreground = visible
     const seq: AppLifecycleState[] = visible ? ['hidden', 'inactive', 'resumed'] : ['inactive', 'hidden', 'paused']

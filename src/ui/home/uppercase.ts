@@ -6,6 +6,8 @@ import { models } from '../../provider/models'
 import { showOperatorDialog, type PopupHandle } from '../../utils/widget/dialogs'
 import UppercaseContent from './UppercaseContent.vue'
 import { copyText } from './copy'
+import { ActivityAlertDia } from '../ads/activity/activityAd'
+import { debugLog } from '../../utils/log'
 
 /** Opens the popup; nothing happens when the entry is not a plain number. */
 export function openUppercase(): PopupHandle | null {
@@ -13,5 +15,7 @@ export function openUppercase(): PopupHandle | null {
   if (text === null) return null
   const content = defineComponent({ name: 'UppercasePopup', setup: () => () => h(UppercaseContent, { text }) })
   // the returned promise keeps the popup open after copying
-  return showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text), label: '结果转大写' })
+  const handle = showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text), label: '结果转大写' })
+  void ActivityAlertDia.checkAd(null, ActivityAlertDia.record()).catch((e) => debugLog('activity ad failed', e))
+  return handle
 }
