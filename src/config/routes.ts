@@ -34,8 +34,6 @@ export function openScreenArgs(args: unknown): OpenScreenArgs {
   return { needPop: m.needPop === true, adModel: isRecord(m.adModel) ? m.adModel : null }
 }
 
-const pending = (): Promise<{ default: Component }> => import('../ui/common/PendingPage.vue')
-
 /** In the order names are compared. */
 export const routeTable: Record<string, RouteDef> = {
   '/ui/MainPage': { load: () => import('../ui/MainPage.vue'), quick: true },
