@@ -14,14 +14,25 @@ const big = (s: string) => math.bignumber(s) as BigNumber
 
 type Fn = 'sin' | 'cos' | 'tan' | 'ln' | 'log' | 'eⁿ' | 'sinh' | 'cosh' | 'tanh' | '√' | '3√' | '10ⁿ'
 
-const REFERENCE: Record<Fn, (x: BigNumber) => BigNumber> = {
+type MathJs = ReturnType<typeof create>
+const referencesAt = (math: MathJs): Record<Fn, (x: BigNumber) => BigNumber> => ({
   sin: (x) => math.sin(x), cos: (x) => math.cos(x),
   // (mathjs's own tan loses digits next to its poles: tan of π/2 to 50 digits is 4% off)
   tan: (x) => math.divide(math.sin(x), math.cos(x)) as BigNumber,
   ln: (x) => math.log(x) as BigNumber, log: (x) => math.log10(x) as BigNumber, 'eⁿ': (x) => math.exp(x),
   sinh: (x) => math.sinh(x), cosh: (x) => math.cosh(x), tanh: (x) => math.tanh(x),
   '√': (x) => math.sqrt(x) as BigNumber, '3√': (x) => math.cbrt(x) as BigNumber,
-  '10ⁿ': (x) => math.pow(big('10'), x) as BigNumber,
+  '10ⁿ': (x) => math.pow(math.bignumber('10'), x) as BigNumber,
+})
+const REFERENCE = referencesAt(math)
+const deeper = new Map<number, [MathJs, Record<Fn, (x: BigNumber) => BigNumber>]>([[90, [math, REFERENCE]]])
+function referenceMath(precision: number): [MathJs, Record<Fn, (x: BigNumber) => BigNumber>] {
+  let r = deeper.get(precision)
+  if (!r) {
+    const m = create(all, { number: 'BigNumber', precision })
+    deeper.set(precision, (r = [m, referencesAt(m)]))
+  }
+  return r
 }
 
 /** Inverses, to build arguments whose result is a chosen value. */
@@ -152,19 +163,44 @@ describe('science functions against a 90-digit reference', () => {
   })
 
   it('agree on two joined operands', () => {
+    // A sum or difference that cancels loses digits of the reference too: the reference
+    // is then recomputed with as many more digits as cancelled, so it keeps 16 good ones.
+    const joinedAt = (precision: number, f: Fn, tx: string, op: string, g: Fn, ty: string) => {
+      const [m, refs] = referenceMath(precision)
+      const a = refs[f](m.bignumber(tx) as BigNumber)
+      const b = refs[g](m.bignumber(ty) as BigNumber)
+      const r = (op === '+' ? m.add(a, b) : op === '-' ? m.subtract(a, b) : op === '×' ? m.multiply(a, b) : m.divide(a, b)) as BigNumber
+      const larger = D.max(new D(a.toString()).abs(), new D(b.toString()).abs())
+      return { v: new D(r.toString()), larger }
+    }
+    // A sum or difference that cancels loses digits of the reference too, and a result
+    // next to a tie needs more still: the reference is recomputed with more digits until
+    // two precisions give the same texts.
+    const joinedReference = (f: Fn, tx: string, op: string, g: Fn, ty: string) => {
+      let precision = 90
+      let { v, larger } = joinedAt(precision, f, tx, op, g, ty)
+      if (op === '×' || op === '÷' || v.isZero() || !v.isFinite()) return v
+      precision = Math.max(90, Math.ceil(larger.div(v.abs()).log(10).toNumber()) + 60)
+      for (v = joinedAt(precision, f, tx, op, g, ty).v; ; precision *= 2) {
+        const next = joinedAt(precision * 2, f, tx, op, g, ty).v
+        if (next.isZero() || texts(next).join() === texts(v).join()) return next
+        v = next
+      }
+    }
     const operand = fc.constantFrom(...FNS).chain((f) => fc.tuple(fc.constant(f), ARGUMENT[f]))
     fc.assert(
       fc.property(operand, fc.constantFrom('+', '-', '×', '÷'), operand, ([f, x], op, [g, y]) => {
         const [tx, ty] = [x.toFixed(), y.toFixed()]
-        const a = REFERENCE[f](big(tx))
-        const b = REFERENCE[g](big(ty))
-        const r = op === '+' ? math.add(a, b) : op === '-' ? math.subtract(a, b) : op === '×' ? math.multiply(a, b) : math.divide(a, b)
-        const v = new D((r as BigNumber).toString())
+        const v = joinedReference(f, tx, op, g, ty)
         if (!v.isFinite() || v.isZero()) return
         expect(texts(evaluateScience(f + tx, op, g + ty).v), `${f}${tx} ${op} ${g}${ty}`).toEqual(texts(v))
       }),
       { numRuns: 1000 },
     )
+    // 5e-75 − 5e-91 less a 1e-150 term: just under a tie, which 90 digits cannot see
+    const [x, y] = ['0.' + '0'.repeat(44) + '1', '0.' + '0'.repeat(36) + '1']
+    expect(numberText(evaluateScience('cos' + x, '-', 'cos' + y))).toBe('4.999999999999999e-75')
+    expect(numberText({ v: joinedReference('cos', x, '-', 'cos', y), real: true })).toBe('4.999999999999999e-75')
   }, 120_000)
 
   it('fractional powers are the true power rounded to the evaluator\'s 40 digits', () => {
