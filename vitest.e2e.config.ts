@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // a loaded machine can take seconds to answer; a condition that never comes still fails
+    expect: { poll: { timeout: 15_000 } },
   },
 })
