@@ -20,6 +20,24 @@ function appTitle(mode: string): Plugin {
 }
 
 /**
+ * Vant's icon font is inlined; its CSS also names a copy on a CDN, which the page's
+ * policy refuses, and which would reach a third party before consent and fail offline.
+ */
+function inlineIconFontOnly(): Plugin {
+  const remote = /,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g
+  return {
+    name: 'inline-icon-font-only',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(remote, '')
+        }
+      }
+    },
+  }
+}
+
+/**
  * Offline and installable: a service worker that precaches the whole build (app shell,
  * the sqlite wasm and its worker, images, key sounds) and a manifest. A new worker waits
  * until every window of the old version is closed, so an update is taken at the next
@@ -63,7 +81,7 @@ function offline(mode: string) {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
