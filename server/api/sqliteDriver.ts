@@ -4,51 +4,9 @@ import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { StartupError, UniqueViolation, type SqlDriver } from './store'
+import { schemaSql } from './schema'
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS account (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    "userType" INTEGER NOT NULL,
-    mobile TEXT, openid TEXT, nickname TEXT, avatar TEXT,
-    "shareCode" TEXT NOT NULL,
-    "deviceType" INTEGER, "deviceId" TEXT,
-    "createTime" TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX IF NOT EXISTS account_openid_unique ON account (openid);
-  CREATE UNIQUE INDEX IF NOT EXISTS account_device_unique ON account ("deviceId") WHERE "userType" = -1;
-  CREATE TABLE IF NOT EXISTS session (
-    "tokenHash" TEXT PRIMARY KEY,
-    "accountId" INTEGER NOT NULL,
-    issued INTEGER NOT NULL
-  );
-  CREATE INDEX IF NOT EXISTS session_account ON session ("accountId");
-  CREATE TABLE IF NOT EXISTS feedback (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    "userId" INTEGER, message TEXT, "userName" TEXT, contact TEXT,
-    "createTime" TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS ad_event (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    "infoId" TEXT, "appName" TEXT, channel TEXT, "versionCode" TEXT, "createUserId" TEXT, action TEXT,
-    "createTime" TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS chat_message (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    "userId" TEXT, "deviceId" TEXT, nickname TEXT, "customId" TEXT, message TEXT,
-    "createTime" TEXT NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS dev_grant (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    kind TEXT NOT NULL, "grantKey" TEXT NOT NULL,
-    openid TEXT NOT NULL, nickname TEXT NOT NULL, avatar TEXT NOT NULL,
-    expires INTEGER NOT NULL,
-    UNIQUE (kind, "grantKey")
-  );
-  CREATE TABLE IF NOT EXISTS rate_limit (
-    bucket TEXT NOT NULL, "windowStart" INTEGER NOT NULL, hits INTEGER NOT NULL,
-    PRIMARY KEY (bucket, "windowStart")
-  );
-`
+const SCHEMA = schemaSql({ id: 'INTEGER PRIMARY KEY AUTOINCREMENT', seq: 'INTEGER PRIMARY KEY AUTOINCREMENT', big: 'INTEGER' })
 const VERSION = 2
 
 /** Files of the first layout (tokens in clear, open ids not unique) are carried over once. */
