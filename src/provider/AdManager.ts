@@ -20,6 +20,13 @@ export const NEED_AD_REARM_MS = 10_000
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 const absentOrZero = (v: unknown) => v === undefined || v === null || String(v) === '0'
+/** The record read as it came, then a zero size replaced by the slot's own. */
+function sizedEntity(raw: Record<string, unknown>, width: number, height: number): AdEntity {
+  const e = AdEntity.fromJson(raw)
+  if (e.width === 0) e.width = width
+  if (e.height === 0) e.height = height
+  return e
+}
 
 function consented(prefs: PreferenceStore): boolean {
   return prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
@@ -109,10 +116,7 @@ export class AdManager {
             break
           }
           case 'quit': {
-            const e = AdEntity.fromJson(raw)
-            if (e.width === 0) e.width = 600
-            if (e.height === 0) e.height = 900
-            AdManager.quitAdModel = e
+            AdManager.quitAdModel = sizedEntity(raw, 600, 900)
             break
           }
           case 'Lock': {
@@ -144,10 +148,7 @@ export class AdManager {
             AdEntity.fromJson(AdManager.insertSized(raw))
             break
           case 'neirong5': {
-            const e = AdEntity.fromJson(raw)
-            if (e.width === 0) e.width = 600
-            if (e.height === 0) e.height = 90
-            AdManager.currentBannerAd = e
+            AdManager.currentBannerAd = sizedEntity(raw, 600, 90)
             break
           }
           case 'apptab':
