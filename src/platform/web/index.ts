@@ -66,10 +66,15 @@ function exitApp(): void {
 function webChannel(): string {
   const fromQuery = new URLSearchParams(location.search).get('channel')
   if (fromQuery !== null) {
-    try { localStorage.setItem(CHANNEL_KEY, fromQuery) } catch { /* storage off */ }
+    try { webSyncStore.set(CHANNEL_KEY, fromQuery) } catch { /* storage off: this load only */ }
     return fromQuery
   }
-  try { return localStorage.getItem(CHANNEL_KEY) ?? settings.channel } catch { return settings.channel }
+  return webSyncStore.get(CHANNEL_KEY) ?? settings.channel
+}
+
+/** Set before anything is erased, so a start after an erasure cut short finishes it. */
+function markErasure(): void {
+  try { webSyncStore.set(ERASE_KEY, '1') } catch { /* storage off */ }
 }
 
 function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
@@ -79,8 +84,7 @@ function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
     // the house-ad stand-in
     registerTTAdSdk: async (appId: string) => { ads.register(appId) },
     clearApplicationUserData: async () => {
-      // The marker first: a start after an erasure cut short finishes it before reading.
-      try { localStorage.setItem(ERASE_KEY, '1') } catch { /* storage off */ }
+      markErasure()
       await wipe()
       location.reload()
     },
@@ -95,8 +99,9 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     try {
       localStorage.clear()
       sessionStorage.clear()
-      localStorage.setItem(ERASE_KEY, '1')
     } catch { /* storage off */ }
+    // clearing took the marker too; it stays until the next start has emptied the database
+    markErasure()
   }
   const lifecycle = new WebLifecycle()
   const ads = new WebAdSdk(lifecycle)
@@ -146,8 +151,8 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     analytics: webAnalytics,
     exitApp,
     userData: {
-      pending: () => { try { return localStorage.getItem(ERASE_KEY) !== null } catch { return false } },
-      done: () => { try { localStorage.removeItem(ERASE_KEY) } catch { /* storage off */ } },
+      pending: () => webSyncStore.get(ERASE_KEY) !== null,
+      done: () => webSyncStore.remove(ERASE_KEY),
     },
     syncStore: webSyncStore,
     tabs: webTabs,
