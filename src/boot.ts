@@ -3,8 +3,9 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import LauncherPage from './ui/LauncherPage.vue'
 import MainPage from './ui/MainPage.vue'
-import { navigator, provideRouteComponent, registerRootPage } from './config/routes'
-import { startApp, webPlatform } from './startup'
+import { navigator, provideRouteComponent, registerRootPage, setRoutes } from './ui/navigation/navigator'
+import { routeTable } from './ui/navigation/routes'
+import { settingsRestored, startApp, webPlatform } from './startup'
 import { watchScreen } from './platform/web'
 import { registerOffline } from './platform/web/offline'
 import { debugLog } from './utils/log'
@@ -13,8 +14,9 @@ watchScreen()
 navigator.attach(webPlatform().backKey)
 // the launcher awaits the settings; the rest of start-up goes on behind the hand-over
 startApp().catch((e) => debugLog('start-up failed', e))
+setRoutes(routeTable)
 provideRouteComponent('/ui/MainPage', MainPage)
-registerRootPage('/', LauncherPage)
+registerRootPage('/', LauncherPage, { settingsRestored })
 navigator.push('/')
 createApp(App).mount('#app')
 registerOffline()

@@ -1,16 +1,17 @@
 // Builds the platform once and runs Global's start-up with the models' operations.
-import { Global, PrefKeys, type StartupHooks } from './config/global'
+import { Global, PrefKeys, type StartupHooks } from './model/global'
 import { createWebPlatform, watchScreen } from './platform/web'
 import { webDatabaseOpener } from './platform/sqlite/web'
 import { AppDatabase } from './model/db/AppDatabase'
 import { initModels, models } from './provider/models'
 import type { Platform } from './platform/types'
+import { dialogPrompt } from './ui/widget/dialogs'
 
 let platform: Platform | null = null
 export function webPlatform(): Platform {
   if (!platform) {
     platform = createWebPlatform(webDatabaseOpener)
-    initModels(platform)
+    initModels(platform, { prompt: dialogPrompt })
   }
   return platform
 }

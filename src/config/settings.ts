@@ -1,6 +1,7 @@
 // Every deployment value of the app. Read from VITE_* variables at build time; the
 // defaults point at the local backend (same origin, see server/). Nothing else in the
 // code holds an address, key or id.
+import { maskInLog } from '../utils/log'
 
 type Env = Record<string, string | boolean | undefined>
 const env: Env = (import.meta as unknown as { env?: Env }).env ?? {}
@@ -115,3 +116,4 @@ export function overrideSettings(partial: Partial<Settings>): void {
 export function secretValues(): string[] {
   return [settings.requestKey, settings.wechatAppSecret].filter((s) => s.length > 0)
 }
+maskInLog(secretValues)

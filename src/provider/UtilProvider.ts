@@ -5,8 +5,7 @@ import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { checkUpdate, getAppInfos } from '../model/net/utilService'
 import type { UpdateInfo } from '../model/other/UpdateInfo'
-import { Global } from '../config/global'
-import { showOperatorDialog } from '../utils/widget/dialogs'
+import { Global } from '../model/global'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { frozen, int, numberText, type Num } from '../engine/num'
@@ -14,6 +13,9 @@ import {
   bodyFat, dayInterval, entryValue, parseValue, applySteps, sameValue,
   type ConvField, type ConvTable, type Steps,
 } from '../engine/convert'
+
+/** A two-button question shown to the user; the interface draws it (a dialog in the app). */
+export type Prompt = (question: { content: string; left: string; right: string; onRight?: () => void }) => void
 
 export class UtilProvider {
   /** Last app settings; null before the first answer and after a failed call. */
@@ -59,8 +61,11 @@ export class UtilProvider {
   /** Where calculateBodyFatRate writes its figures (the debug log in the app). */
   log: (message: string) => void = () => {}
 
-  constructor(deps: { log?: (message: string) => void } = {}) {
+  private readonly prompt: Prompt
+
+  constructor(deps: { log?: (message: string) => void; prompt?: Prompt } = {}) {
     if (deps.log) this.log = deps.log
+    this.prompt = deps.prompt ?? ((q) => debugLog('no prompt for: ' + q.content))
   }
 
   changeLength(text: string, rate: Rate = []): void { this.changeField('length', text, rate) }
@@ -144,10 +149,10 @@ export class UtilProvider {
     const url = info?.AppUrl
     if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
       this._update = info
-      showOperatorDialog({ content: '新版本更新！', left: '残忍拒绝', right: '立即更新', fRight: () => { void this.update() } })
+      this.prompt({ content: '新版本更新！', left: '残忍拒绝', right: '立即更新', onRight: () => { void this.update() } })
       return
     }
-    showOperatorDialog({ content: '当前应用为最新版本\n暂无更新内容', left: '取消', right: '确定' })
+    this.prompt({ content: '当前应用为最新版本\n暂无更新内容', left: '取消', right: '确定' })
   }
 
   /**

@@ -5,8 +5,8 @@ import type { Platform } from '../platform/types'
 import { debugLog } from '../utils/log'
 import { MainPageProvider } from './MainPageProvider'
 import { CalculatorProvider } from './CalculatorProvider'
-import { UserInfoProvider } from './UserInfoProvider'
-import { UtilProvider } from './UtilProvider'
+import { UserInfoProvider } from './account/UserInfoProvider'
+import { UtilProvider, type Prompt } from './UtilProvider'
 import { HistoryJournal } from '../model/db/historyJournal'
 
 export interface Models {
@@ -16,12 +16,19 @@ export interface Models {
   util: UtilProvider
 }
 
+/** What the models ask of the interface, handed in by the composition root. */
+export interface InterfaceServices {
+  prompt?: Prompt
+}
+
 let platform: Platform | null = null
+let ui: InterfaceServices = {}
 let instance: Models | null = null
 
 /** The platform the models talk to; set once at start-up (or per test). */
-export function initModels(p: Platform): void {
+export function initModels(p: Platform, services: InterfaceServices = {}): void {
   platform = p
+  ui = services
   instance = null
 }
 
@@ -43,7 +50,7 @@ export function models(): Models {
     // The account model is also reached through its own static accessor (the reply
     // interceptor logs in again on "40001"): both must be this reactive instance.
     userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
-    util: reactive(new UtilProvider({ log: (m) => debugLog(m) })) as UtilProvider,
+    util: reactive(new UtilProvider({ log: (m) => debugLog(m), prompt: ui.prompt })) as UtilProvider,
   }
   instance.calculator.listenToTabs()
   return instance

@@ -1,12 +1,15 @@
 // The developers' debug log: on in development builds and tests, silent in production.
 // Secret configuration values are masked even when a caller passes them by mistake.
-import { secretValues } from '../config/settings'
 
 type Env = { DEV?: boolean; MODE?: string }
 const env: Env = (import.meta as unknown as { env?: Env }).env ?? { DEV: true }
 let enabled = env.DEV === true || env.MODE === 'test'
 
 export function setDebugLog(on: boolean): void { enabled = on }
+
+// The configuration registers its secrets here: the log sits below every other folder.
+let secretValues: () => readonly string[] = () => []
+export function maskInLog(values: () => readonly string[]): void { secretValues = values }
 
 function mask(text: string): string {
   let out = text

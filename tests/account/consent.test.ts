@@ -1,16 +1,16 @@
 // The consent step: what runs before and after "同意", the channel paths, withdrawal, and
 // what the requests carry before and after consent.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Global } from '../../src/config/global'
-import { navigator } from '../../src/config/routes'
+import { Global } from '../../src/model/global'
+import { navigator } from '../../src/ui/navigation/navigator'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
-import { UserInfoProvider } from '../../src/provider/UserInfoProvider'
-import { QQManager } from '../../src/utils/manager/qqManager'
-import { WeChatManager } from '../../src/utils/manager/wechatManager'
-import { _baseParams } from '../../src/utils/net/httpUtils'
-import { withdrawConsent } from '../../src/utils/consent'
-import { popups, type PopupEntry } from '../../src/utils/widget/dialogs'
-import { showPrivacyDialog } from '../../src/utils/widget/consentDialogs'
+import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
+import { QQManager } from '../../src/provider/account/qqManager'
+import { WeChatManager } from '../../src/provider/account/wechatManager'
+import { _baseParams } from '../../src/model/net/http/httpUtils'
+import { withdrawConsent } from '../../src/provider/account/consent'
+import { popups, type PopupEntry } from '../../src/ui/widget/dialogs'
+import { showPrivacyDialog } from '../../src/ui/widget/consentDialogs'
 import { freshDatabase } from '../../src/model/db/testDb'
 
 let p: MemoryPlatform

@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startServer, type RunningServer } from '../../server/app'
-import { Global } from '../../src/config/global'
+import { Global } from '../../src/model/global'
 import { settings } from '../../src/config/settings'
 import { AppInfo } from '../../src/model/other/AppInfo'
 import { UserInfo } from '../../src/model/account/UserInfo'
 import { FeedBackProvider } from '../../src/provider/FeedBackProvider'
 import { initModels, models } from '../../src/provider/models'
-import { getContactUrl } from '../../src/utils/contact'
-import { popups, type PopupEntry } from '../../src/utils/widget/dialogs'
+import { getContactUrl } from '../../src/provider/contact'
+import { dialogPrompt, popups, type PopupEntry } from '../../src/ui/widget/dialogs'
 import { pointAt, settle, startApp, type App } from '../backend/setup'
 
 let server: RunningServer
@@ -28,7 +28,7 @@ afterAll(async () => { await server.close(); rmSync(dir, { recursive: true, forc
 beforeEach(async () => {
   app = await startApp()
   pointAt(server.url)
-  initModels(app.platform)
+  initModels(app.platform, { prompt: dialogPrompt })
   popups.splice(0)
 })
 afterEach(() => { vi.restoreAllMocks() })

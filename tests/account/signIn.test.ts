@@ -1,12 +1,12 @@
 // The WeChat and QQ sign-in against the real local backend and its WeChat/QQ stand-ins,
 // with the SDKs replaced by their in-memory doubles.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Global } from '../../src/config/global'
+import { Global } from '../../src/model/global'
 import { overrideSettings } from '../../src/config/settings'
-import { UserInfoProvider } from '../../src/provider/UserInfoProvider'
-import { QQManager } from '../../src/utils/manager/qqManager'
-import { WeChatManager } from '../../src/utils/manager/wechatManager'
-import { HttpUtils } from '../../src/utils/net/httpUtils'
+import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
+import { QQManager } from '../../src/provider/account/qqManager'
+import { WeChatManager } from '../../src/provider/account/wechatManager'
+import { HttpUtils } from '../../src/model/net/http/httpUtils'
 import { openEnvelope, pointAt, recordRequests, settle, startApp, startBackend, type App, type Backend } from '../backend/setup'
 
 let backend: Backend

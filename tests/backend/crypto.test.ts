@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { settings } from '../../src/config/settings'
-import { Crypto } from '../../src/utils/net/crypto'
+import { Crypto } from '../../src/model/net/http/crypto'
 
 const key = settings.requestKey
 const nodeEncrypt = (plain: string, k = key) => {

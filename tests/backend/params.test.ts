@@ -1,7 +1,7 @@
 // The request envelope: base parameters, their order, the brand rule, the call's own parameters.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { UserInfo } from '../../src/model/account/UserInfo'
-import { _baseParams, makeParams } from '../../src/utils/net/httpUtils'
+import { _baseParams, makeParams } from '../../src/model/net/http/httpUtils'
 import { openEnvelope, startApp } from './setup'
 
 afterEach(() => { vi.restoreAllMocks() })
@@ -21,7 +21,7 @@ describe('makeParams', () => {
   })
 
   it('carries a stored user id as a number and its token', async () => {
-    const { Global } = await import('../../src/config/global')
+    const { Global } = await import('../../src/model/global')
     Global.instance.userInfo = new UserInfo({ id: 57, token: 'tk' })
     const p = await _baseParams()
     expect(p.userId).toBe(57)

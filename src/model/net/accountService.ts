@@ -1,5 +1,5 @@
 // Account, feedback and customer-service calls to the app's own backend.
-import { Global } from '../../config/global'
+import { Global } from '../global'
 import { UserInfo } from '../account/UserInfo'
 import { ServiceInfo } from '../other/ServiceInfo'
 import { backendCall, nonEmpty } from './backendCall'

@@ -1,8 +1,8 @@
 // The configuration server's ad calls: the ad list, the general ad configuration and the
 // ad-event report. Plain client, no envelope, replies taken as text.
-import { Global } from '../../config/global'
+import { Global } from '../global'
 import { debugLog } from '../../utils/log'
-import { deviceBrand, requestDeviceId } from '../../utils/net/httpUtils'
+import { deviceBrand, requestDeviceId } from './http/httpUtils'
 import { clientFailure } from './backendCall'
 import { configServerClient, requestChannel } from './utilService'
 

@@ -1,8 +1,8 @@
 // The shared steps of every call to the app's own backend.
 import { debugLog } from '../../utils/log'
-import { HttpClientError } from '../../utils/net/client'
-import { HttpUtils, makeParams } from '../../utils/net/httpUtils'
-import { withoutTokens } from '../../utils/net/redact'
+import { HttpClientError } from './http/client'
+import { HttpUtils, makeParams } from './http/httpUtils'
+import { withoutTokens } from './http/redact'
 
 /** Logs a reply text, JSON without token values; a text that is not JSON as `otherwise`. */
 export function logReplyText(text: string, otherwise = text): void {

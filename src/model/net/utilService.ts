@@ -1,8 +1,8 @@
 // Configuration-server calls outside advertising: app settings and the version check.
-import { Global, PrefKeys } from '../../config/global'
+import { Global, PrefKeys } from '../global'
 import { settings } from '../../config/settings'
-import { HttpClient } from '../../utils/net/client'
-import { deviceBrand } from '../../utils/net/httpUtils'
+import { HttpClient } from './http/client'
+import { deviceBrand } from './http/httpUtils'
 import { AppInfo } from '../other/AppInfo'
 import { UpdateInfo } from '../other/UpdateInfo'
 import { isJsonObject } from '../other/typed'

@@ -1,6 +1,6 @@
 // WeChat's open API: the token and user-info lookups of the WeChat sign-in.
 import { settings } from '../../config/settings'
-import { HttpClient } from '../../utils/net/client'
+import { HttpClient } from './http/client'
 import { clientFailure, logReplyText } from './backendCall'
 
 function wechatClient(): HttpClient {

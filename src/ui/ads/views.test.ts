@@ -3,7 +3,7 @@
 // create, with which parameters, and what they report.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp, h, nextTick, ref, type App as VueApp } from 'vue'
-import { Global } from '@/config/global'
+import { Global } from '@/model/global'
 import { AdEntity } from '@/model/ads/AdEntity'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { AdManager } from '@/provider/AdManager'

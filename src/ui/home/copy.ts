@@ -1,5 +1,5 @@
 // Copying to the system clipboard with the toast the user sees either way.
-import { Global } from '../../config/global'
+import { Global } from '../../model/global'
 
 export const COPIED = '已复制'
 export const COPY_FAILED = '复制失败'

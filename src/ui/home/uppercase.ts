@@ -3,7 +3,7 @@
 import { defineComponent, h } from 'vue'
 import { uppercaseOf } from '../../engine'
 import { models } from '../../provider/models'
-import { showOperatorDialog, type PopupHandle } from '../../utils/widget/dialogs'
+import { showOperatorDialog, type PopupHandle } from '../widget/dialogs'
 import UppercaseContent from './UppercaseContent.vue'
 import { copyText } from './copy'
 import { ActivityAlertDia } from '../ads/activity/activityAd'

@@ -1,7 +1,7 @@
 // Opening a page from a tap. A second tap while that page is still sliding in (a double
 // tap, or a finger landing twice on a key the new page has not yet covered) opens nothing:
 // one tap, one page, one back press.
-import { navigator, SLIDE_MS } from '../../config/routes'
+import { navigator, SLIDE_MS } from '../navigation/navigator'
 
 let last: { key: number; at: number } | null = null
 

@@ -1,16 +1,13 @@
-// The route table and the one global navigator every page opens pages through.
+// The one global navigator every page opens pages through: the page stack, the pages built
+// ahead, the back key. The route table comes in at start-up (setRoutes), so the navigator
+// and the pages that use it never import the pages' code.
 import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
-import type { BackKeyService } from '../platform/types'
-import { debugLog } from '../utils/log'
+import type { BackKeyService } from '../../platform/types'
+import { debugLog } from '../../utils/log'
 
-export type DateMode = 'normal' | 'difference'
+export type Loader = () => Promise<{ default: Component }>
 
-export interface WebViewArgs { title: string; url: string }
-export interface OpenScreenArgs { needPop: boolean; adModel: unknown | null }
-
-type Loader = () => Promise<{ default: Component }>
-
-interface RouteDef {
+export interface RouteDef {
   load: Loader
   /** Shown at once instead of sliding in. */
   quick?: boolean
@@ -20,46 +17,9 @@ interface RouteDef {
   refusesBack?: boolean
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-export function dateArgs(args: unknown): { type: DateMode } {
-  return { type: args === 'difference' ? 'difference' : 'normal' }
-}
-export function webViewArgs(args: unknown): WebViewArgs {
-  const m = isRecord(args) ? args : {}
-  return { title: typeof m.title === 'string' ? m.title : '', url: typeof m.url === 'string' ? m.url : '' }
-}
-export function openScreenArgs(args: unknown): OpenScreenArgs {
-  const m = isRecord(args) ? args : {}
-  return { needPop: m.needPop === true, adModel: isRecord(m.adModel) ? m.adModel : null }
-}
-
-/** In the order names are compared. */
-export const routeTable: Record<string, RouteDef> = {
-  '/ui/MainPage': { load: () => import('../ui/MainPage.vue'), quick: true },
-  '/ui/calculator/CalculatorHistoryPage': { load: () => import('../ui/calculator/CalculatorHistoryPage.vue') },
-  '/ui/calculator/SkinPage': { load: () => import('../ui/calculator/SkinPage.vue') },
-  '/ui/mine/MinePage': { load: () => import('../ui/mine/MinePage.vue') },
-  '/ui/calculator/SoundPage': { load: () => import('../ui/calculator/SoundPage.vue') },
-  '/ui/calculator/BodyFatResultPage': { load: () => import('../ui/calculator/BodyFatResultPage.vue') },
-  '/ui/calculator/BodyFatPage': { load: () => import('../ui/calculator/BodyFatPage.vue') },
-  '/ui/calculator/TextPage': { load: () => import('../ui/calculator/TextPage.vue') },
-  '/ui/calculator/LifePage': { load: () => import('../ui/multifun/LifePage.vue') },
-  '/ui/calculator/LengthPage': { load: () => import('../ui/multifun/LengthPage.vue') },
-  '/ui/calculator/VolumePage': { load: () => import('../ui/multifun/VolumePage.vue') },
-  '/ui/calculator/TemperaturePage': { load: () => import('../ui/multifun/TemperaturePage.vue') },
-  '/ui/calculator/AreaPage': { load: () => import('../ui/multifun/AreaPage.vue') },
-  '/ui/calculator/DatePage': { load: () => import('../ui/multifun/DatePage.vue'), props: dateArgs },
-  '/ui/calculator/ExchangeRatePage': { load: () => import('../ui/multifun/ExchangeRatePage.vue') },
-  '/ui/mine/FeedbackPage': { load: () => import('../ui/mine/FeedbackPage.vue') },
-  '/ui/mine/SettingsPage': { load: () => import('../ui/mine/SettingsPage.vue') },
-  '/ui/mine/AboutPage': { load: () => import('../ui/mine/AboutPage.vue') },
-  '/ui/mine/ServicePage': { load: () => import('../ui/mine/ServicePage.vue') },
-  '/ui/common/SimpleWebViewPage': { load: () => import('../ui/common/SimpleWebViewPage.vue'), props: webViewArgs },
-  '/ui/ads/openscreenad/OpenScreenAdPage': {
-    load: () => import('../ui/ads/openscreenad/OpenScreenAdPage.vue'), props: openScreenArgs, refusesBack: true,
-  },
-}
+let routeTable: Record<string, RouteDef> = {}
+/** The composition root hands over the route table once, before the first push. */
+export function setRoutes(table: Record<string, RouteDef>): void { routeTable = table }
 
 export interface StackEntry {
   key: number
@@ -87,8 +47,10 @@ function componentFor(name: string, def: RouteDef): Component {
 }
 
 /** Pages the shell mounts for the route "/" and the like, outside the table. */
-const rootPages = new Map<string, Component>()
-export function registerRootPage(name: string, c: Component) { rootPages.set(name, markRaw(c)) }
+const rootPages = new Map<string, { component: Component; props: Record<string, unknown> }>()
+export function registerRootPage(name: string, c: Component, props: Record<string, unknown> = {}) {
+  rootPages.set(name, { component: markRaw(c), props })
+}
 
 export const SLIDE_MS = 300
 
@@ -148,9 +110,14 @@ class Navigator {
     }
   }
 
+  /** Starts loading a page's code ahead of its first opening. */
+  preload(name: string): void {
+    void routeTable[name]?.load().catch((e: unknown) => debugLog('page code failed to load: ' + name, e))
+  }
+
   private build(name: string, args: unknown): StackEntry | null {
     const root = rootPages.get(name)
-    if (root) return { key: this.nextKey++, name, component: root, props: {}, phase: 'shown', quick: true }
+    if (root) return { key: this.nextKey++, name, component: root.component, props: { ...root.props }, phase: 'shown', quick: true }
     const def = routeTable[name]
     if (!def) {
       debugLog('unknown route: ' + name)

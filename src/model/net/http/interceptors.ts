@@ -1,15 +1,18 @@
 // The backend client's single interceptor: the reply envelope, the re-login on "40001"
 // and the translation of every failure into the app's exception types.
-import { settings } from '../../config/settings'
-import { Global } from '../../config/global'
-import { debugLog } from '../log'
+import { settings } from '../../../config/settings'
+import { Global } from '../../global'
+import { debugLog } from '../../../utils/log'
 import { Crypto } from './crypto'
 import { withoutTokens } from './redact'
 import type { CancelToken, HttpClientError, HttpResponse, Interceptor, RequestOptions } from './client'
 import {
   AuthorizationException, CancelRequestException, NetworkException, StatusException, ValidationException,
 } from './exception'
-import { UserInfoProvider } from '../../provider/UserInfoProvider'
+
+// The account model registers the re-login: a model cannot import the provider above it.
+let sessionExpired: () => Promise<void> = async () => {}
+export function onSessionExpired(handler: () => Promise<void>): void { sessionExpired = handler }
 
 /** The device login; a "40001" reply to it must not start another one. */
 const LOGIN_PATH = '/commonpay/personal/login'
@@ -55,7 +58,7 @@ export class NormalInterceptor implements Interceptor {
       }
     }
     if (o.path !== LOGIN_PATH && isObject(response.data) && String(response.data.status) === '40001') {
-      void UserInfoProvider.instance.loginAuto(null).catch((e: unknown) => debugLog('re-login failed', e))
+      void sessionExpired().catch((e: unknown) => debugLog('re-login failed', e))
     }
     return response
   }

@@ -1,8 +1,8 @@
 // Process-wide state shared outside the models, and the start-up sequence.
 import type { DeviceInfo, PackageInfo, Platform, PreferenceStore } from '../platform/types'
-import type { AppDatabase } from '../model/db/AppDatabase'
-import type { UserInfo } from '../model/account/UserInfo'
-import { settings, type AgreementUrls } from './settings'
+import type { AppDatabase } from './db/AppDatabase'
+import type { UserInfo } from './account/UserInfo'
+import { settings, type AgreementUrls } from '../config/settings'
 import { debugLog } from '../utils/log'
 
 export const PrefKeys = {

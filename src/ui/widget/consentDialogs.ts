@@ -1,7 +1,7 @@
 // The consent step between the launcher and the app, and the sign-in dialog.
-import { Global } from '../../config/global'
-import { debugLog } from '../log'
-import { giveConsent, startOutsideServices } from '../consent'
+import { Global } from '../../model/global'
+import { debugLog } from '../../utils/log'
+import { giveConsent, startOutsideServices } from '../../provider/account/consent'
 import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'

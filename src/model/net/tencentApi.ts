@@ -1,7 +1,7 @@
 // QQ's open API: the user-info lookup after a QQ login. No catch here: the QQ sign-in
 // handles a failed lookup itself.
-import { settings } from '../../../config/settings'
-import { TencentUserInfoResp } from './model/TencentApiResp'
+import { settings } from '../../config/settings'
+import { TencentUserInfoResp } from './TencentApiResp'
 
 export class HttpStatusError extends Error {
   constructor(readonly status: number, readonly reasonPhrase: string) {

@@ -1,7 +1,7 @@
 // AES-128-ECB with PKCS#7 and Base64: the request envelope's `content` and the reply's `data`.
 // WebCrypto has no ECB, hence @noble/ciphers.
 import { ecb } from '@noble/ciphers/aes.js'
-import { settings } from '../../config/settings'
+import { settings } from '../../../config/settings'
 
 type Cipher = ReturnType<typeof ecb>
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Global, PrefKeys, type StartupHooks } from './global'
-import { settings } from './settings'
+import { settings } from '../config/settings'
 import { createMemoryPlatform, MemoryBridge, type MemoryPlatform } from '../platform/memory'
-import { freshDatabase } from '../model/db/testDb'
-import { UserInfo } from '../model/account/UserInfo'
-import type { AppDatabase } from '../model/db/AppDatabase'
+import { freshDatabase } from './db/testDb'
+import { UserInfo } from './account/UserInfo'
+import type { AppDatabase } from './db/AppDatabase'
 
 function hooks(overrides: Partial<StartupHooks> = {}) {
   const calls: string[] = []

@@ -1,14 +1,13 @@
 // WeChat sign-in: authorisation through the SDK, then WeChat's token and user-info calls,
 // then the binding at the backend.
-import { Global } from '../../config/global'
+import { Global } from '../../model/global'
 import { settings } from '../../config/settings'
 import { login } from '../../model/net/accountService'
 import { getWechatToken, getWeChatUserInfo } from '../../model/net/wechatService'
 import type { WeChatResponse, WeChatSdk } from '../../platform/types'
-import { UserInfoProvider } from '../../provider/UserInfoProvider'
-import { debugLog } from '../log'
+import { finishBinding, type SignInCallback } from './binding'
+import { debugLog } from '../../utils/log'
 
-export type SignInCallback = (result: unknown) => void
 
 function jsonObject(text: string): Record<string, unknown> | null {
   try {
@@ -106,13 +105,6 @@ export class WeChatManager {
     const user = await login({
       userType: 2, openid: textOf(json.openid), avatar: textOf(json.headimgurl), nickname: textOf(json.nickname), accessToken,
     })
-    // A refused binding answers an empty record (its message was shown): not a success.
-    if (user === null || user.id === null) {
-      WeChatManager._callback?.(false)
-      return
-    }
-    void UserInfoProvider.instance.loginAuto(user).catch((e) => debugLog('loginAuto failed', e))
-    Global.instance.platform.toast.show('绑定成功')
-    WeChatManager._callback?.(true)
+    finishBinding(user, (t) => Global.instance.platform.toast.show(t), WeChatManager._callback)
   }
 }

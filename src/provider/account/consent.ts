@@ -1,10 +1,10 @@
 // Consent to the user agreement and privacy policy: giving it, the outside services it
 // allows (WeChat, QQ, analytics), and withdrawing it.
-import { Global, PrefKeys } from '../config/global'
-import { UserInfoProvider } from '../provider/UserInfoProvider'
-import { debugLog } from './log'
-import { QQManager } from './manager/qqManager'
-import { WeChatManager } from './manager/wechatManager'
+import { Global, PrefKeys } from '../../model/global'
+import { UserInfoProvider } from './UserInfoProvider'
+import { debugLog } from '../../utils/log'
+import { QQManager } from './qqManager'
+import { WeChatManager } from './wechatManager'
 
 /** "同意": the flag, the account model and the stored preference. */
 export async function giveConsent(): Promise<void> {

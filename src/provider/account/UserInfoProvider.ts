@@ -1,11 +1,13 @@
 // The account model: the signed-in user and the consent flag, and the WeChat/QQ sign-in.
-import { Global } from '../config/global'
-import type { UserInfo } from '../model/account/UserInfo'
-import { appStart, cancel, login, logOut } from '../model/net/accountService'
-import { WeChatManager, type SignInCallback } from '../utils/manager/wechatManager'
-import { QQManager } from '../utils/manager/qqManager'
-import { debugLog } from '../utils/log'
-import { withoutTokens } from '../utils/net/redact'
+import { Global } from '../../model/global'
+import type { UserInfo } from '../../model/account/UserInfo'
+import { appStart, cancel, login, logOut } from '../../model/net/accountService'
+import { WeChatManager } from './wechatManager'
+import { setBoundHandler, type SignInCallback } from './binding'
+import { onSessionExpired } from '../../model/net/http/interceptors'
+import { QQManager } from './qqManager'
+import { debugLog } from '../../utils/log'
+import { withoutTokens } from '../../model/net/http/redact'
 
 export class UserInfoProvider {
   private static _instance: UserInfoProvider | null = null
@@ -81,3 +83,7 @@ function passOn(callback: SignInCallback | null): SignInCallback {
     debugLog('sign-in result', withoutTokens(result))
   }
 }
+
+// The account model owns every new sign-in: a binding's user and the re-login after "40001".
+setBoundHandler((user) => UserInfoProvider.instance.loginAuto(user))
+onSessionExpired(() => UserInfoProvider.instance.loginAuto(null))

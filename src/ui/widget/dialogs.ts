@@ -1,6 +1,7 @@
 // The popups every page shares, drawn by DialogHost in the root.
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { navigator } from '../../config/routes'
+import { navigator } from '../navigation/navigator'
+import type { Prompt } from '../../provider/UtilProvider'
 
 export interface PopupHandle {
   readonly id: number
@@ -99,4 +100,9 @@ export class Dialogs {
     Dialogs.progressWindow = handle
     return handle
   }
+}
+
+/** The models' two-button question, drawn as the shared operator dialog. */
+export const dialogPrompt: Prompt = (q) => {
+  showOperatorDialog({ content: q.content, left: q.left, right: q.right, fRight: q.onRight })
 }

@@ -1,8 +1,8 @@
 // The customer-service chat page's address, with who is asking in its query.
-import { Global } from '../config/global'
+import { Global } from '../model/global'
 import { settings } from '../config/settings'
-import { models } from '../provider/models'
-import { requestDeviceId } from './net/httpUtils'
+import { models } from './models'
+import { requestDeviceId } from '../model/net/http/httpUtils'
 
 const q = (v: unknown) => encodeURIComponent(String(v))
 const present = (v: unknown) => v !== null && v !== undefined

@@ -1,15 +1,14 @@
 // QQ sign-in: the SDK's login hands over the open id and access token, QQ's user-info
 // call gives the profile, then the binding at the backend.
-import { Global } from '../../config/global'
+import { Global } from '../../model/global'
 import { settings } from '../../config/settings'
 import { login } from '../../model/net/accountService'
 import type { QQResponse, QQSdk } from '../../platform/types'
-import { UserInfoProvider } from '../../provider/UserInfoProvider'
-import { debugLog } from '../log'
-import { withoutTokens } from '../net/redact'
-import { TencentApi } from './api/tencentApi'
-import type { TencentUserInfoResp } from './api/model/TencentApiResp'
-import type { SignInCallback } from './wechatManager'
+import { finishBinding, type SignInCallback } from './binding'
+import { debugLog } from '../../utils/log'
+import { withoutTokens } from '../../model/net/http/redact'
+import { TencentApi } from '../../model/net/tencentApi'
+import type { TencentUserInfoResp } from '../../model/net/TencentApiResp'
 
 export class QQManager {
   private static _tencent: QQSdk | null = null
@@ -83,12 +82,6 @@ export class QQManager {
       userType: 3, openid: QQManager._openid, avatar: info.figureurl_qq_1, nickname: info.nickname, accessToken,
     })
     debugLog('resultLogin', user === null ? null : withoutTokens(user.toJson()))
-    if (user === null || user.id === null) {
-      QQManager._callback?.(false)
-      return
-    }
-    void UserInfoProvider.instance.loginAuto(user).catch((e) => debugLog('loginAuto failed', e))
-    Global.instance.platform.toast.show('绑定成功')
-    QQManager._callback?.(true)
+    finishBinding(user, (t) => Global.instance.platform.toast.show(t), QQManager._callback)
   }
 }

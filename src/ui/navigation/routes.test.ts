@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { dateArgs, navigatorKey, openScreenArgs, registerRootPage, webViewArgs } from './routes'
-import { MemoryBackKey } from '../platform/memory'
+import { dateArgs, openScreenArgs, webViewArgs } from './args'
+import { navigatorKey, registerRootPage, setRoutes } from './navigator'
+import { routeTable } from './routes'
+import { MemoryBackKey } from '../../platform/memory'
+
+setRoutes(routeTable)
 
 describe('route arguments', () => {
   it.each([
