@@ -119,6 +119,14 @@ export interface SyncStore {
 }
 
 /** Messages to the app's other tabs (BroadcastChannel on the web); nothing arrives where there are none. */
+/**
+ * The one message the platform itself sends on the tabs channel: the database changed hands
+ * (its worker says so), so what a closed tab left in the journal can be stored now. The
+ * app's own messages on the channel are the models' business.
+ */
+export interface DatabaseOwnerChanged { kind: 'database-owner-changed' }
+export const DATABASE_OWNER_CHANGED: DatabaseOwnerChanged = { kind: 'database-owner-changed' }
+
 export interface TabChannel {
   post(message: unknown): void
   /** Messages of the other tabs (never this tab's own); returns a function that unsubscribes. */

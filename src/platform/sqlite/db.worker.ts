@@ -7,6 +7,7 @@ import type { DbRequest } from './protocol'
 import { createDbService, describeError, type DbEnvironment } from './service'
 import { CHANNEL_NAME, createSharedDbService, type Locks } from './shared'
 import { TABS_CHANNEL } from '../web/tabs'
+import { DATABASE_OWNER_CHANGED } from '../types'
 
 async function environment(): Promise<DbEnvironment> {
   const sqlite3 = await sqlite3InitModule()
@@ -36,7 +37,7 @@ const service = createSharedDbService({
   onOwner: () => {
     try {
       const tabs = new BroadcastChannel(TABS_CHANNEL)
-      tabs.postMessage({ kind: 'database-owner-changed' })
+      tabs.postMessage(DATABASE_OWNER_CHANGED)
       tabs.close()
     } catch { /* no other tabs to tell */ }
   },
