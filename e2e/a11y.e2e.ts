@@ -38,7 +38,6 @@ describe('accessibility', () => {
       found[v.name] = await axeScan(page, levels)
       await page.close()
     }
-    await ctx.close()
     console.log(summary(found))
     const serious = Object.entries(found).map(([v, f]) => [v, f.filter((x) => x.impact === 'serious' || x.impact === 'critical')] as const)
     expect(serious.filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
@@ -66,6 +65,5 @@ describe('accessibility', () => {
     expect(durations.every((d) => d <= 1)).toBe(true)
     await page.getByTestId('mine-page').waitFor()
     await settled(page)
-    await ctx.close()
   })
 })

@@ -83,7 +83,7 @@ function unseal(data: string): unknown {
 
 describe('settings and account binding', () => {
   it('device account → WeChat → logout → QQ → logout, the entries following each account', async () => {
-    const { ctx, page, errors } = await openApp()
+    const { page, errors } = await openApp()
     const logins: Record<string, unknown>[] = []
     page.on('request', (r) => {
       if (r.url().endsWith('/commonpay/personal/login')) {
@@ -125,11 +125,10 @@ describe('settings and account binding', () => {
     await openMine(page, '设置')
     await expect.poll(() => settingsShown(page)).toEqual(boundAccount)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('"取消" on the authorisation page: "绑定失败", the dialog closes, still a device account', async () => {
-    const { ctx, page } = await openApp()
+    const { page } = await openApp()
     await openMine(page, '设置')
     // an answer that does not come from the authorisation page itself is not taken
     await bind(page, '微信登录', '取消', async () => {
@@ -144,11 +143,10 @@ describe('settings and account binding', () => {
     await bind(page, 'QQ登录', '取消')
     await toast(page, '绑定失败')
     await expect.poll(() => settingsShown(page)).toEqual(deviceAccount)
-    await ctx.close()
   })
 
   it('a login naming someone else\'s open id without its token is refused', async () => {
-    const { ctx, page } = await openApp()
+    const { page } = await openApp()
     let openid = ''
     page.on('request', (r) => {
       if (r.url().endsWith('/commonpay/personal/login')) {
@@ -170,7 +168,6 @@ describe('settings and account binding', () => {
       expect(String(reply.status)).not.toBe('200')
       expect(reply.msg).toBe('身份校验失败')
     }
-    await ctx.close()
   })
 })
 
@@ -194,11 +191,10 @@ describe('feedback, customer service, version check, about', () => {
     await list.getByText('me@example.com').waitFor()
     await list.close()
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('feedback with the backend down: the progress closes, the page goes back, no thanks', async () => {
-    const { ctx, page, errors } = await openApp()
+    const { page, errors } = await openApp()
     await page.route('**/commonconfig/common/addLeavingMessage', (r) => r.abort('connectionrefused'))
     await openMine(page, '用户反馈')
     const fb = topPage(page, '/ui/mine/FeedbackPage')
@@ -208,7 +204,6 @@ describe('feedback, customer service, version check, about', () => {
     expect(await page.getByRole('progressbar').count()).toBe(0)
     expect(await page.getByText('感谢您的宝贵意见').count()).toBe(0)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('联系客服: the e-mail and hours; the chat page opens with who is asking', async () => {
@@ -237,7 +232,6 @@ describe('feedback, customer service, version check, about', () => {
       await list.goto(env.app.url + '/dev/chat')
       return list.getByText(text).count()
     }).toBe(1)
-    await ctx.close()
   })
 
   it('the ICP entry opens the filing page outside the app', async () => {
@@ -248,7 +242,6 @@ describe('feedback, customer service, version check, about', () => {
     const [outside] = await Promise.all([ctx.waitForEvent('page'), topPage(page, '/ui/mine/SettingsPage').getByText('ICP备案号：').tap()])
     await outside.waitForLoadState()
     expect(outside.url()).toBe('https://beian.miit.gov.cn/')
-    await ctx.close()
   })
 
   it('版本更新 shows the dialog for each answer of the config; 立即更新 opens the link outside', async () => {
@@ -279,11 +272,10 @@ describe('feedback, customer service, version check, about', () => {
     await expect.poll(() => page.locator('.operator').count()).toBe(0)
     expect(errors).toEqual([])
     setLink('')
-    await ctx.close()
   })
 
   it('about page: the picture, the app name and "v " + version', async () => {
-    const { ctx, page } = await openApp()
+    const { page } = await openApp()
     await openMine(page, '设置')
     await topPage(page, '/ui/mine/SettingsPage').getByText('关于我们').tap()
     const about = topPage(page, '/ui/mine/AboutPage')
@@ -292,6 +284,5 @@ describe('feedback, customer service, version check, about', () => {
     expect(await about.getByRole('img', { name: '计算器图标' }).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await about.getByRole('link', { name: '《用户协议》' }).tap()
     await topPage(page, '/ui/common/SimpleWebViewPage').locator('iframe').waitFor()
-    await ctx.close()
   })
 })

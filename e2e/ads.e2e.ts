@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { projectRoot, startServer, type RunningServer } from '../server/app'
-import { launchBrowser, newPhoneContext, phone, watchErrors } from './harness'
+import { launchBrowser, newPhoneContext, watchErrors } from './harness'
 
 const exampleConfig = join(projectRoot, 'e2e/fixtures/ads/config.json')
 
@@ -115,7 +115,6 @@ describe('with the example ad list', () => {
     await expect.poll(() => ['101:展示', '101:跳过', '102:展示'].every((k) => has(withAds, ...(k.split(':') as [string, string])))).toBe(true)
     expect(events(withAds).filter((e) => e.action === '跳过')).toHaveLength(1)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('the splash ad\'s 5-second countdown opens the main page by itself, once', async () => {
@@ -133,7 +132,6 @@ describe('with the example ad list', () => {
     await page.locator('nav[role=tablist]').waitFor()
     expect(await mainPages(page)).toBe(1)
     await expect.poll(() => events(withAds).filter((e) => e.action === '跳过').length).toBe(before + 1)
-    await ctx.close()
   })
 
   it('a stay in the background longer than the threshold shows the activity ad, and not again within 10 s', async () => {
@@ -174,7 +172,6 @@ describe('with the example ad list', () => {
     await settle()
     await page.locator('[data-activity-ad]').waitFor()
     expect(await activityAds(page)).toBe(3)
-    await ctx.close()
   })
 })
 
@@ -190,7 +187,6 @@ describe('without ads', () => {
     expect(await page.locator('[data-house-ad], [data-banner], [data-activity-ad]').count()).toBe(0)
     expect(await mainPages(page)).toBe(1)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it.each([
@@ -218,11 +214,10 @@ describe('without ads', () => {
     expect(asked).toBe(true)
     expect(await page.locator('[data-house-ad]').count()).toBe(0)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('first launch: no ad request while the consent dialog shows; after "同意" the splash loads the list', async () => {
-    const ctx = await browser.newContext(phone)
+    const ctx = await newPhoneContext(browser, {}, { consent: false })
     const page = await ctx.newPage()
     const adRequests: string[] = []
     page.on('request', (r) => { if (/GetAllAdList|GetAppSet\?code=0$|InfoView/.test(r.url())) adRequests.push(r.url()) })
@@ -235,6 +230,5 @@ describe('without ads', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).tap()
     await list
     await page.locator('[data-house-ad=splashAd]').waitFor()
-    await ctx.close()
   })
 })

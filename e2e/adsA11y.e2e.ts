@@ -55,6 +55,5 @@ describe('ad views', () => {
     await page.locator('[data-banner]').waitFor()
     expect(await axeScan(page)).toEqual([])
     await page.screenshot({ path: join(shots, 'portrait-横幅广告.png') })
-    await ctx.close()
   })
 })

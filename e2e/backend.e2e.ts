@@ -26,31 +26,27 @@ async function launch(page: Page, load: () => Promise<unknown>): Promise<Request
 
 it('a first launch logs the device in once; after a reload the stored account is used', async () => {
   const context = await newPhoneContext(env.browser)
-  try {
-    const page = await context.newPage()
-    const errors = watchErrors(page)
-    const logins: Request[] = []
-    page.on('request', (r) => { if (isApi('/commonpay/personal/login')(r)) logins.push(r) })
+  const page = await context.newPage()
+  const errors = watchErrors(page)
+  const logins: Request[] = []
+  page.on('request', (r) => { if (isApi('/commonpay/personal/login')(r)) logins.push(r) })
 
-    const firstLogin = page.waitForResponse((r) => isApi('/commonpay/personal/login')(r.request()), { timeout: 60_000 })
-    const firstCsd = await launch(page, () => page.goto(env.app.url))
-    const reply = await firstLogin
-    expect(reply.status()).toBe(200)
-    expect(openEnvelope(reply.request())).toMatchObject({ userId: '0', token: '0', userType: -1 })
+  const firstLogin = page.waitForResponse((r) => isApi('/commonpay/personal/login')(r.request()), { timeout: 60_000 })
+  const firstCsd = await launch(page, () => page.goto(env.app.url))
+  const reply = await firstLogin
+  expect(reply.status()).toBe(200)
+  expect(openEnvelope(reply.request())).toMatchObject({ userId: '0', token: '0', userType: -1 })
 
-    const stored = env.app.server.store.db.prepare('SELECT id, userType FROM account').all() as { id: number; userType: number }[]
-    expect(stored).toHaveLength(1)
-    expect(stored[0].userType).toBe(-1)
-    const sent = openEnvelope(firstCsd)
-    expect(sent.userId).toBe(stored[0].id)
-    expect(await env.app.server.store.authorised(sent.userId, sent.token, 0)).not.toBeNull()
+  const stored = env.app.server.store.db.prepare('SELECT id, userType FROM account').all() as { id: number; userType: number }[]
+  expect(stored).toHaveLength(1)
+  expect(stored[0].userType).toBe(-1)
+  const sent = openEnvelope(firstCsd)
+  expect(sent.userId).toBe(stored[0].id)
+  expect(await env.app.server.store.authorised(sent.userId, sent.token, 0)).not.toBeNull()
 
-    const secondCsd = await launch(page, () => page.reload())
-    expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: sent.token })
-    expect(logins).toHaveLength(1)
-    expect(env.app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
-    expect(errors).toEqual([])
-  } finally {
-    await context.close()
-  }
+  const secondCsd = await launch(page, () => page.reload())
+  expect(openEnvelope(secondCsd)).toMatchObject({ userId: stored[0].id, token: sent.token })
+  expect(logins).toHaveLength(1)
+  expect(env.app.server.store.db.prepare('SELECT count(*) AS n FROM account').get()).toEqual({ n: 1 })
+  expect(errors).toEqual([])
 })

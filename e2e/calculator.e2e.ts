@@ -67,7 +67,6 @@ describe('calculator screen', () => {
     await expect.poll(() => card.innerText()).toContain('8+4=12')
     expect(await card.innerText()).not.toContain('12×3=36')
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('"复制" copies the number line with its operator, long press copies a day; a refused write says so', async () => {
@@ -88,7 +87,6 @@ describe('calculator screen', () => {
     await page.mouse.down()
     await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('12+3=15\n15×2=30')
     await page.mouse.up()
-    await ctx.close()
 
     const refused = await phoneContext()
     const p2 = await refused.newPage()
@@ -118,7 +116,6 @@ describe('calculator screen', () => {
     await toast(page, '已复制')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text)
     expect(await page.getByTestId('uppercase-text').isVisible()).toBe(true)
-    await ctx.close()
   })
 
   it('"大写转换" does nothing for an expression', async () => {
@@ -129,7 +126,6 @@ describe('calculator screen', () => {
     await key(page, '大写转换').tap()
     await key(page, '大写转换').tap()
     expect(await page.getByText('结果转大写').count()).toBe(0)
-    await ctx.close()
   })
 
   it('a skin, the large text and 2 decimal places survive a reload', async () => {
@@ -166,7 +162,6 @@ describe('calculator screen', () => {
     expect((await lineSize()) / size1).toBeCloseTo(1.2, 2)
     await press(page, '1', '÷', '3', '=')
     await expect.poll(() => numberLine(page)).toBe('0.33')
-    await ctx.close()
   })
 
   it('science keyboard: fixed right-hand colour, both entries kept across switches', async () => {
@@ -182,7 +177,6 @@ describe('calculator screen', () => {
     await expect.poll(() => numberLine(page)).toBe('4.0')
     await page.getByRole('tab', { name: '标准' }).tap()
     await expect.poll(() => numberLine(page)).toBe('42')
-    await ctx.close()
   })
 
   it('a long history line breaks inside the display, so its result stays in view', async () => {
@@ -194,7 +188,6 @@ describe('calculator screen', () => {
     const history = page.getByTestId('history-text')
     await expect.poll(() => history.textContent()).toBe('123456789012345678901234567×3=3.70370367037037e+26')
     expect(await history.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0)
-    await ctx.close()
   })
 
   it('a double tap on the skin key opens one page, which one back closes', async () => {
@@ -209,7 +202,6 @@ describe('calculator screen', () => {
     await page.locator('.page-layer.entering').waitFor({ state: 'detached' })
     expect(await page.locator('.page-layer').count()).toBe(2)
     await back(page)
-    await ctx.close()
   })
 
   it('vibration switch and restoring the defaults on the personal centre', async () => {
@@ -231,6 +223,5 @@ describe('calculator screen', () => {
     await page.getByText('确定要恢复默认设置？').waitFor()
     await page.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => sw.getAttribute('aria-checked')).toBe('false')
-    await ctx.close()
   })
 })

@@ -87,7 +87,6 @@ describe('privacy consent', () => {
     expect(new Set(ids).size).toBe(1)
     expect(String(ids[0])).toMatch(/^[0-9a-f-]{36}$/)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('"不同意", then "查看协议" returns to the dialog and "退出应用" ends the app', async () => {
@@ -108,7 +107,6 @@ describe('privacy consent', () => {
     await page.goto(env.app.url + '/')
     await dialog(page).waitFor()
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('an agreement link opens over the dialog; back returns to it', async () => {
@@ -124,7 +122,6 @@ describe('privacy consent', () => {
     await expect.poll(() => dialog(page).isVisible()).toBe(true)
     await dialog(page).getByRole('button', { name: '同意', exact: true }).tap()
     await mainPage(page).waitFor()
-    await ctx.close()
   })
 
   it('on channel "samsung" "不同意" lets the user in, and the next launch asks again', async () => {
@@ -138,7 +135,6 @@ describe('privacy consent', () => {
     await page.reload()
     await dialog(page).waitFor()
     expect(analytics).toEqual([])
-    await ctx.close()
   })
 
   it('withdrawing consent erases the history and brings the dialog back', async () => {
@@ -171,6 +167,5 @@ describe('privacy consent', () => {
     expect(await days.count()).toBe(1)
     expect(await days.innerText()).not.toContain('7×6=42')
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })

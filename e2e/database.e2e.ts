@@ -20,12 +20,8 @@ async function probe(page: Page, query: string): Promise<Probe> {
 
 async function withContext<T>(run: (page: Page, errors: string[]) => Promise<T>): Promise<T> {
   const context: BrowserContext = await newPhoneContext(env.browser)
-  try {
-    const page = await context.newPage()
-    return await run(page, watchErrors(page))
-  } finally {
-    await context.close()
-  }
+  const page = await context.newPage()
+  return await run(page, watchErrors(page))
 }
 
 describe('web database', () => {
@@ -64,18 +60,14 @@ describe('web database', () => {
 
   it('a second tab, while the first holds the storage, uses the same stored database; a third after the first closed too', async () => {
     const context = await newPhoneContext(env.browser)
-    try {
-      const first = await context.newPage()
-      expect(await probe(first, '?write=a')).toMatchObject({ persistent: true, history: ['a'] })
-      const second = await context.newPage()
-      expect(await probe(second, '?write=b')).toMatchObject({ persistent: true, history: ['a', 'b'] })
-      await first.close()
-      // the second tab takes the database over without a reload
-      await second.evaluate(() => (window as unknown as { __write(t: string): Promise<void> }).__write('c'))
-      const again = await context.newPage()
-      expect(await probe(again, '')).toMatchObject({ persistent: true, history: ['a', 'b', 'c'] })
-    } finally {
-      await context.close()
-    }
+    const first = await context.newPage()
+    expect(await probe(first, '?write=a')).toMatchObject({ persistent: true, history: ['a'] })
+    const second = await context.newPage()
+    expect(await probe(second, '?write=b')).toMatchObject({ persistent: true, history: ['a', 'b'] })
+    await first.close()
+    // the second tab takes the database over without a reload
+    await second.evaluate(() => (window as unknown as { __write(t: string): Promise<void> }).__write('c'))
+    const again = await context.newPage()
+    expect(await probe(again, '')).toMatchObject({ persistent: true, history: ['a', 'b', 'c'] })
   })
 })

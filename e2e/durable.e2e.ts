@@ -71,74 +71,63 @@ async function historyLines(page: Page, count: number): Promise<string[]> {
 describe('durable results', () => {
   it('a tab closed the moment its result shows keeps it, 20 times over', async () => {
     const ctx = await agreedContext()
-    try {
-      const made: string[] = []
-      for (let i = 1; i <= 20; i++) {
-        const { page, errors } = await openTab(ctx)
-        made.push(await calculate(page, 100 + i, 7))
-        await page.close()
-        expect(errors).toEqual([])
-      }
-      const { page, toasts } = await openTab(ctx)
-      expect(await historyLines(page, made.length)).toEqual(made)
-      expect(toasts).not.toContain(NOT_KEPT)
-    } finally {
-      await ctx.close()
+    const made: string[] = []
+    for (let i = 1; i <= 20; i++) {
+      const { page, errors } = await openTab(ctx)
+      made.push(await calculate(page, 100 + i, 7))
+      await page.close()
+      expect(errors).toEqual([])
     }
+    const { page, toasts } = await openTab(ctx)
+    expect(await historyLines(page, made.length)).toEqual(made)
+    expect(toasts).not.toContain(NOT_KEPT)
   })
 
   it('two tabs store every result in one database, also after the first tab closed', async () => {
     const ctx = await agreedContext()
-    try {
-      const a = await openTab(ctx)
-      const b = await openTab(ctx)
-      const made: string[] = []
-      made.push(await calculate(a.page, 11, 3))
-      made.push(await calculate(b.page, 12, 3))
-      made.push(await calculate(a.page, 13, 3))
-      made.push(await calculate(b.page, 14, 3))
-      await a.page.close()
-      // the second tab takes the database over and goes on storing
-      made.push(await calculate(b.page, 15, 3))
-      made.push(await calculate(b.page, 16, 3))
+    const a = await openTab(ctx)
+    const b = await openTab(ctx)
+    const made: string[] = []
+    made.push(await calculate(a.page, 11, 3))
+    made.push(await calculate(b.page, 12, 3))
+    made.push(await calculate(a.page, 13, 3))
+    made.push(await calculate(b.page, 14, 3))
+    await a.page.close()
+    // the second tab takes the database over and goes on storing
+    made.push(await calculate(b.page, 15, 3))
+    made.push(await calculate(b.page, 16, 3))
 
-      // the second tab sees the first tab's results once its history is loaded again
-      await b.page.reload()
-      await b.page.locator('[data-keyboard]').waitFor()
-      expect(await historyLines(b.page, made.length)).toEqual(made)
+    // the second tab sees the first tab's results once its history is loaded again
+    await b.page.reload()
+    await b.page.locator('[data-keyboard]').waitFor()
+    expect(await historyLines(b.page, made.length)).toEqual(made)
 
-      const c = await openTab(ctx)
-      const readC = await openHistory(c.page)
-      await expect.poll(readC).toEqual(made)
-      // and while its history page is open, a result typed in the other tab joins it
-      await b.page.goBack()
-      await expect.poll(() => b.page.locator('.page-layer').count()).toBe(1)
-      made.push(await calculate(b.page, 17, 3))
-      await expect.poll(readC).toEqual(made)
-      for (const t of [a, b, c]) {
-        expect(t.toasts).not.toContain(NOT_KEPT)
-        expect(t.errors).toEqual([])
-      }
-    } finally {
-      await ctx.close()
+    const c = await openTab(ctx)
+    const readC = await openHistory(c.page)
+    await expect.poll(readC).toEqual(made)
+    // and while its history page is open, a result typed in the other tab joins it
+    await b.page.goBack()
+    await expect.poll(() => b.page.locator('.page-layer').count()).toBe(1)
+    made.push(await calculate(b.page, 17, 3))
+    await expect.poll(readC).toEqual(made)
+    for (const t of [a, b, c]) {
+      expect(t.toasts).not.toContain(NOT_KEPT)
+      expect(t.errors).toEqual([])
     }
   })
 
   it('the owner tab closed the moment its result shows: the other tab, left open, shows it without a reload', async () => {
     for (let round = 1; round <= 3; round++) {
       const ctx = await agreedContext()
-      try {
-        const owner = await openTab(ctx)
-        const other = await openTab(ctx)
-        const read = await openHistory(other.page)
-        const made = await calculate(owner.page, 40 + round, 3)
-        await owner.page.close()
-        await expect.poll(read, { timeout: 20_000 }).toEqual([made])
-        expect(other.toasts).not.toContain(NOT_KEPT)
-        expect(other.errors).toEqual([])
-      } finally {
-        await ctx.close()
-      }
+      const owner = await openTab(ctx)
+      const other = await openTab(ctx)
+      const read = await openHistory(other.page)
+      const made = await calculate(owner.page, 40 + round, 3)
+      await owner.page.close()
+      await expect.poll(read, { timeout: 20_000 }).toEqual([made])
+      expect(other.toasts).not.toContain(NOT_KEPT)
+      expect(other.errors).toEqual([])
+      await ctx.close()
     }
   })
 })

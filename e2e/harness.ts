@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, onTestFinished, TestRunner } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -40,17 +40,27 @@ export const phone = {
 }
 
 /**
- * A phone-sized context. By default it is a returning user who agreed to the privacy
- * policy earlier (see `seedConsent`); `{ consent: false }` gives a first launch. The
- * offline service worker is kept out unless a test asks for it (`serviceWorkers:
- * 'allow'`): files it serves would bypass request routing and counts.
+ * A browser context, by default for a returning user who agreed to the privacy policy
+ * earlier (see `seedConsent`); `{ consent: false }` gives a first launch. The offline
+ * service worker is kept out unless a test asks for it (`serviceWorkers: 'allow'`): files
+ * it serves would bypass request routing and counts. Opened inside a test, the context
+ * is closed when the test ends, passed or failed; one opened in a `beforeAll` is closed
+ * by the file's `afterAll`.
  */
-export async function newPhoneContext(
-  browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}, { consent = true }: { consent?: boolean } = {},
+export async function newContext(
+  browser: Browser, options: Parameters<Browser['newContext']>[0] = {}, { consent = true }: { consent?: boolean } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({ serviceWorkers: 'block', ...phone, ...extra })
+  const context = await browser.newContext({ serviceWorkers: 'block', ...options })
+  if (TestRunner.getCurrentTest()) onTestFinished(() => context.close())
   if (consent) await seedConsent(context)
   return context
+}
+
+/** A phone-sized context (see `newContext`). */
+export function newPhoneContext(
+  browser: Browser, extra: Parameters<Browser['newContext']>[0] = {}, opts: { consent?: boolean } = {},
+): Promise<BrowserContext> {
+  return newContext(browser, { ...phone, ...extra }, opts)
 }
 
 /** Where the app's preferences keep the consent flag on the web (Capacitor Preferences, type-tagged). */

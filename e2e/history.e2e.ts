@@ -76,5 +76,4 @@ it('a day of 3000 results: a few rows drawn, every row reachable by scrolling, t
   // the card goes once the database has deleted the day's 3000 rows (about a second on OPFS)
   await expect.poll(() => layer.locator('[data-day]').count(), { timeout: 10_000 }).toBe(6)
   expect(errors).toEqual([])
-  await ctx.close()
 })

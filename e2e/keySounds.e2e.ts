@@ -83,7 +83,6 @@ it('standard keys speak in set 5 and 6, and the first row plays nothing', async 
 
   await chooseSet(page, '报数(快速)')
   expect(await pressAll(page, ['5'])).toEqual([['5', 'audio/five.ogg', 1.5]])
-  await ctx.close()
 })
 
 it('science keys play the piano in set 4 and one click in set 2', async () => {
@@ -106,5 +105,4 @@ it('science keys play the piano in set 4 and one click in set 2', async () => {
   await page.getByRole('tab', { name: '科学' }).tap()
   const keys = ['x!', 'log', '9', 'ac', '=']
   expect(await pressAll(page, keys)).toEqual(keys.map((k) => [k, 'audio/dingding.ogg', 1]))
-  await ctx.close()
 })

@@ -2,15 +2,11 @@
 // control is reached with Tab, dialogs hold the focus, pages underneath are inert.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seedConsent, useTestApp } from './harness'
+import { newContext, useTestApp } from './harness'
 import { openHome, settled } from './views'
 
 const env = useTestApp()
-async function desktop() {
-  const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', serviceWorkers: 'block' })
-  await seedConsent(ctx)
-  return ctx
-}
+const desktop = () => newContext(env.browser, { viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
 const numberLine = (page: Page) => page.getByTestId('number-line').textContent()
 const active = (page: Page) => page.evaluate(() => {
   const a = document.activeElement
@@ -63,7 +59,6 @@ describe('keyboard', () => {
     expect(await numberLine(page)).toBe('2^10')
     await page.keyboard.press('=')
     await expect.poll(() => numberLine(page)).toBe('1024')
-    await ctx.close()
   })
 
   it('keys carry Chinese names; the bottom tabs are named once', async () => {
@@ -80,7 +75,6 @@ describe('keyboard', () => {
     const tabs = await page.locator('nav [role="tab"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, '')))
     expect(tabs).toEqual(['计算器', '个税计算', '房贷计算', '多功能'])
     await expect(page.getByRole('tab', { name: '计算器', exact: true }).count()).resolves.toBe(1)
-    await ctx.close()
   })
 
   it('rows and switches work with Tab and Enter/Space; pages underneath are inert', async () => {
@@ -119,7 +113,6 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter')
     await expect(page.getByRole('radio', { name: /钢琴声/ }).getAttribute('aria-checked')).resolves.toBe('true')
     await expect(page.getByRole('radio', { name: /无按键声音/ }).getAttribute('aria-checked')).resolves.toBe('false')
-    await ctx.close()
   })
 
   it('a dialog takes the focus, keeps Tab inside, closes on Escape and gives the focus back', async () => {
@@ -165,6 +158,5 @@ describe('keyboard', () => {
     await page.keyboard.press('Escape')
     await expect.poll(() => sheet.count()).toBe(0)
     expect(await page.getByTestId('date-start').textContent()).toBe('选择开始时间')
-    await ctx.close()
   })
 })

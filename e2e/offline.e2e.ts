@@ -82,7 +82,6 @@ describe('offline', () => {
     await expect.poll(() => frame.evaluate((f) => (f as HTMLIFrameElement).src)).toContain('/product/calc_h5/')
     await page.frameLocator('[data-tab="tax"] iframe').locator('h1').waitFor()
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('a new version waits for the next launch: the worker neither skips waiting nor claims open pages', async () => {
@@ -124,7 +123,6 @@ describe('installable', () => {
     const cdp = await ctx.newCDPSession(page)
     expect((await cdp.send('Page.getAppManifest')).errors).toEqual([])
     expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors.map((e) => e.errorId)).toEqual(['in-incognito'])
-    await ctx.close()
 
     const sw = await fetch(base + '/sw.js')
     expect(sw.headers.get('content-type')).toMatch(/^text\/javascript/)
@@ -153,6 +151,5 @@ describe('installable', () => {
     await expect.poll(theme).toBe('#ffffff')
     await tab(page, '个税计算')
     await expect.poll(theme).toBe('#FD4375')
-    await ctx.close()
   })
 })

@@ -23,5 +23,4 @@ it('each preference type and a row in each table survive a reload', async () => 
   }
   expect(first).toEqual(expected)
   expect(second).toEqual(expected)
-  await ctx.close()
 })

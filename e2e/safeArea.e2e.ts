@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { seedConsent, useTestApp } from './harness'
+import { newPhoneContext, useTestApp } from './harness'
 import { openHome, views } from './views'
 
 const env = useTestApp()
@@ -14,10 +14,7 @@ const shots = process.env.SHOT_DIR ?? join(tmpdir(), 'safe-area-shots')
 mkdirSync(shots, { recursive: true })
 
 async function notchedPage(width: number, height: number, insets: { top: number; bottom: number; left: number; right: number }, consent = true): Promise<Page> {
-  const ctx = await env.browser.newContext({
-    viewport: { width, height }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block',
-  })
-  if (consent) await seedConsent(ctx)
+  const ctx = await newPhoneContext(env.browser, { viewport: { width, height } }, { consent })
   const page = await ctx.newPage()
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets } as never)

@@ -27,7 +27,6 @@ describe('main page', () => {
     expect(await selectedTab(page)).toBe(labels[0])
     expect(await visibleTab(page)).toBe(first)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it('switches tabs from the tab bar; the selection follows the page', async () => {
@@ -41,7 +40,6 @@ describe('main page', () => {
     const srcs = await page.locator('nav img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
     expect(srcs[3]).toMatch(/tab_icon_duogongn\.png$/)
     expect(srcs[0]).toMatch(/tab_icon_jisuan_pre\.png$/)
-    await ctx.close()
   })
 
   it('two quick taps on different tabs end, and stay, on the later one', async () => {
@@ -58,7 +56,6 @@ describe('main page', () => {
     await page.locator('.main[data-pending-jumps="0"]').waitFor()
     expect(await selectedTab(page)).toBe('多功能')
     expect(await visibleTab(page)).toBe('multifun')
-    await ctx.close()
   })
 
   it('the back key on the main page leaves the app', async () => {
@@ -68,7 +65,6 @@ describe('main page', () => {
     await openMain(page)
     await page.goBack()
     expect(page.url()).toBe('about:blank')
-    await ctx.close()
   })
 
   it('back closes a dialog first, then the page, then stays on the main page', async () => {
@@ -87,7 +83,6 @@ describe('main page', () => {
     await page.goBack()
     await expect.poll(top).toBe('/ui/MainPage')
     expect(new URL(page.url()).origin).toBe(env.app.url)
-    await ctx.close()
   })
 
   it('over the main page, back closes an open popup and stays in the app', async () => {
@@ -102,7 +97,6 @@ describe('main page', () => {
     await dialog.waitFor({ state: 'detached' })
     expect(new URL(page.url()).origin).toBe(env.app.url)
     await page.locator('nav[role=tablist]').waitFor()
-    await ctx.close()
   })
 
   it('a quick double tap on the key that opens a popup leaves the popup open', async () => {
@@ -122,7 +116,6 @@ describe('main page', () => {
       await page.touchscreen.tap(5, 5)
       return dialog.count()
     }).toBe(0)
-    await ctx.close()
   })
 
   it('hosted tab pages keep what was typed across tab switches and run sandboxed', async () => {
@@ -146,7 +139,6 @@ describe('main page', () => {
     const canRead = await page.frames().find((f) => f.url().includes('/product/calc_h5/'))!
       .evaluate(() => { try { return localStorage.length >= 0 } catch { return false } })
     expect(canRead).toBe(false)
-    await ctx.close()
   })
 
   it('both hosted calculators compute through their tabs', async () => {
@@ -159,6 +151,5 @@ describe('main page', () => {
     await page.getByRole('tab', { name: '房贷计算' }).tap()
     await checkMortgage(page.frameLocator('.tab-page[data-tab=mortgage] iframe'))
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })

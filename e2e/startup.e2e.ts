@@ -33,5 +33,4 @@ it('the keyboard takes a result while the database is still opening; the result 
   const card = page.locator('.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-day]')
   await expect.poll(() => card.innerText()).toContain('7×6=42')
   expect(errors).toEqual([])
-  await ctx.close()
 })

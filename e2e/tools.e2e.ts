@@ -41,14 +41,13 @@ describe('converters convert as you type', () => {
     ['汇率换算', 'converter-money', 'USD', '1', { CNY: '7.31', EUR: '1.01', USD: '1' }],
     ['日期换算', 'date-normal', '小时', '48', { 日: '2.0', 分钟: '2880.0', 小时: '48' }],
   ])('%s (%s): typing into %s: %j', async (tool, testId, unit, typed, expected) => {
-    const { ctx, page, errors } = await freshPage()
+    const { page, errors } = await freshPage()
     await openTool(page, tool, testId)
     await field(page, unit).tap()
     await field(page, unit).pressSequentially(typed)
     const units = Object.keys(expected)
     await expect.poll(() => values(page, units)).toEqual(Object.values(expected))
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })
 
@@ -103,7 +102,7 @@ describe('the length page', () => {
 
 describe('the temperature page', () => {
   it('clearing °F keeps the other rows; clearing °C empties them all', async () => {
-    const { ctx, page } = await freshPage()
+    const { page } = await freshPage()
     await openTool(page, '温度换算', 'converter-temperature')
     await field(page, '°F').tap()
     await field(page, '°F').pressSequentially('212')
@@ -113,7 +112,6 @@ describe('the temperature page', () => {
     await field(page, '°C').tap()
     await field(page, '°C').fill('')
     await expect.poll(() => values(page, ['°C', '°F', 'K'])).toEqual(['', '', ''])
-    await ctx.close()
   })
 })
 
@@ -141,7 +139,7 @@ const parseLocal = (t: string) => {
 
 describe('the date interval', () => {
   it('cancel chooses nothing; one end leaves the rows empty; both ends show the interval', async () => {
-    const { ctx, page, errors } = await freshPage()
+    const { page, errors } = await freshPage()
     await openTool(page, '日期间隔', 'date-difference')
     await pick(page, 'date-start', null, false)
     expect(await page.getByTestId('date-start').innerText()).toBe('选择开始时间')
@@ -169,13 +167,12 @@ describe('the date interval', () => {
     expect(await page.getByTestId('date-start').innerText()).toBe(start)
     expect(await field(page, '日').inputValue()).toBe(String(days))
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })
 
 describe('the life log', () => {
   it('shows ages, zodiac and time lived for a birth date picked two years back', async () => {
-    const { ctx, page, errors } = await freshPage()
+    const { page, errors } = await freshPage()
     await openTool(page, '生命日志', 'life-page')
     expect(await page.getByTestId('life-birth').innerText()).toContain('请选择日期')
     const row = (name: string) => page.locator(`[data-row="${name}"] .num`).innerText()
@@ -195,7 +192,6 @@ describe('the life log', () => {
     expect(await page.getByTestId('life-birth').innerText()).toContain(birth)
     expect(await row('周岁')).toBe('2')
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })
 
@@ -208,7 +204,7 @@ describe('body fat', () => {
   const box = (page: Page, name: string) => page.locator(`.page-layer:not(.leaving) [data-box="${name}"] .v`).innerText()
 
   it('male and female results, the sex kept for the run, the entries not', async () => {
-    const { ctx, page, errors } = await freshPage()
+    const { page, errors } = await freshPage()
     await openTool(page, '体脂指数', 'bodyfat-page')
     expect(await page.getByTestId('bodyfat-sex').innerText()).toContain('男')
     await fill(page, '175', '60', '25')
@@ -237,7 +233,6 @@ describe('body fat', () => {
     expect(await page.getByTestId('bodyfat-sex').innerText()).toContain('女')
     expect(await page.getByLabel('身高(cm)').inputValue()).toBe('')
     expect(errors).toEqual([])
-    await ctx.close()
   })
 
   it.each([
@@ -247,23 +242,21 @@ describe('body fat', () => {
     ['175', '0', '25', '请输入正确的体重'],
     ['175', '60', '', '请输入正确的年龄'],
   ])('height %j, weight %j, age %j: toast %s, no result', async (h, w, a, toast) => {
-    const { ctx, page } = await freshPage()
+    const { page } = await freshPage()
     await openTool(page, '体脂指数', 'bodyfat-page')
     await fill(page, h, w, a)
     await page.getByRole('button', { name: '开始计算' }).tap()
     await page.locator('.van-toast').getByText(toast).waitFor()
     expect(await page.getByTestId('bodyfat-result').count()).toBe(0)
-    await ctx.close()
   })
 
   it('the entries take three digits at most', async () => {
-    const { ctx, page } = await freshPage()
+    const { page } = await freshPage()
     await openTool(page, '体脂指数', 'bodyfat-page')
     await page.getByLabel('身高(cm)').fill('1.75cm')
     expect(await page.getByLabel('身高(cm)').inputValue()).toBe('175')
     await page.getByLabel('体重(kg)').pressSequentially('12345')
     expect(await page.getByLabel('体重(kg)').inputValue()).toBe('123')
-    await ctx.close()
   })
 })
 
@@ -277,7 +270,7 @@ describe('double taps', () => {
   const settled = (page: Page) => page.locator('.page-layer.entering').waitFor({ state: 'detached' })
 
   it('a tile or "开始计算" tapped twice opens its page once', async () => {
-    const { ctx, page, errors } = await freshPage()
+    const { page, errors } = await freshPage()
     await doubleTap(page, page.getByTestId('multifun-page').getByRole('button', { name: '日期间隔', exact: true }))
     await page.getByTestId('date-difference').waitFor()
     await settled(page)
@@ -295,6 +288,5 @@ describe('double taps', () => {
     await back(page)
     expect(await page.locator('.page-layer:not(.leaving) [data-testid=bodyfat-page]').count()).toBe(1)
     expect(errors).toEqual([])
-    await ctx.close()
   })
 })

@@ -5,6 +5,7 @@ import { createMemoryPlatform, MemoryBridge, type MemoryPlatform } from '../plat
 import { freshDatabase } from './db/testDb'
 import { UserInfo } from './account/UserInfo'
 import type { AppDatabase } from './db/AppDatabase'
+import { flush } from '../../tests/flush'
 
 function hooks(overrides: Partial<StartupHooks> = {}) {
   const calls: string[] = []
@@ -21,8 +22,6 @@ function hooks(overrides: Partial<StartupHooks> = {}) {
   }
   return { h, calls }
 }
-
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('start-up', () => {
   let p: MemoryPlatform

@@ -4,6 +4,7 @@ import { CalculatorProvider, soundFile, soundFilesOf } from './CalculatorProvide
 import { FixedRandom, MemoryAudio, MemoryToast, MemoryVibration } from '@/platform/memory'
 import { soundFiles } from '@/config/images'
 import type { AudioService, VibrationService } from '@/platform/types'
+import { flush } from '../../tests/flush'
 
 function setup(opts: { audio?: AudioService; vibration?: VibrationService } = {}) {
   const audio = new MemoryAudio()
@@ -15,7 +16,6 @@ function setup(opts: { audio?: AudioService; vibration?: VibrationService } = {}
   })) as CalculatorProvider
   return { p, audio, vibration, logged }
 }
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 const NAMES = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+', '-', '×', '÷', '=', 'AC', 'C']
 

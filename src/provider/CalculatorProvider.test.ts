@@ -6,6 +6,7 @@ import {
 import { FixedRandom, MemoryPreferences, MemoryToast } from '@/platform/memory'
 import type { CalculatorDao } from '@/model/db/types'
 import type { CalculatorInfo } from '@/model/calculator/CalculatorInfo'
+import { flush } from '../../tests/flush'
 
 /** The DAO over an in-memory table, ids assigned as the database would. */
 class FakeDao implements CalculatorDao {
@@ -50,7 +51,6 @@ function setup(opts: { random?: number[] } = {}) {
 }
 
 const keys = (s: string) => s.split(' ').filter(Boolean)
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('standard keyboard', () => {
   it.each([

@@ -12,6 +12,7 @@ import { withdrawConsent } from '../../src/provider/account/consent'
 import { popups, type PopupEntry } from '../../src/ui/widget/dialogs'
 import { showPrivacyDialog } from '../../src/ui/widget/consentDialogs'
 import { freshDatabase } from '../../src/model/db/testDb'
+import { flush } from '../flush'
 
 let p: MemoryPlatform
 
@@ -37,7 +38,6 @@ const started = () => [
   ...p.bridge.calls.filter((c) => c === 'initUmeng'),
   ...p.analytics.calls,
 ]
-const flush = async () => { for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0)) }
 type Custom = Extract<PopupEntry, { kind: 'custom' }>
 const consentDialog = () => popups.find((e): e is Custom => e.kind === 'custom')
 const agree = () => (consentDialog()!.props.onAgree as () => Promise<void>)()
@@ -61,7 +61,7 @@ describe('consent step', () => {
     expect(before.deviceId).toBe('0.25')
 
     await agree()
-    await flush()
+    await flush(5)
     expect(handOver).toHaveBeenCalledTimes(1)
     expect(popups).toHaveLength(0)
     expect(p.prefs.getBool('READ_AGGREMENT')).toBe(true)
@@ -76,7 +76,7 @@ describe('consent step', () => {
     await launch(channel)
     await showPrivacyDialog(() => {})
     await agree()
-    await flush()
+    await flush(5)
     expect(p.bridge.calls).toContain('initUmeng')
     expect(p.analytics.calls).toEqual([])
     // the next launch: no dialog, the continuation at once, analytics with the channel
@@ -98,7 +98,7 @@ describe('consent step', () => {
     const handOver = vi.fn()
     await showPrivacyDialog(handOver)
     disagree()
-    await flush()
+    await flush(5)
     expect(handOver).toHaveBeenCalledTimes(1)
     expect(popups).toHaveLength(0)
     expect(p.prefs.getBool('READ_AGGREMENT')).toBeNull()

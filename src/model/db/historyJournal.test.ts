@@ -9,10 +9,10 @@ import type { AppDatabase } from './AppDatabase'
 import { HistoryJournal } from './historyJournal'
 import { freshDatabase } from './testDb'
 import type { CalculatorDao } from './types'
+import { flush } from '../../../tests/flush'
 
 const NOW = new Date(2024, 2, 9, 10, 30)
 const DAY = '2024-3-9'
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** One run of the app: a provider over the shared store and database. */
 function start(store: MemorySyncStore, dao: CalculatorDao | null, now = () => NOW) {
