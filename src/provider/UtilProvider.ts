@@ -8,10 +8,12 @@ import type { UpdateInfo } from '../model/other/UpdateInfo'
 import { Global } from '../model/global'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
+import { settings } from '../config/settings'
 import { frozen, int, numberText, type Num } from '../engine/num'
+import { isWebLink } from '../engine/links'
 import {
-  bodyFat, dayInterval, entryValue, parseValue, applySteps, sameValue,
-  type ConvField, type ConvTable, type Steps,
+  bodyFat, bodyFatReport, dayInterval, entryValue, parseValue, readBodyFatEntry, applySteps, sameValue,
+  type BodyFatReport, type ConvField, type ConvTable, type Steps,
 } from '../engine/convert'
 
 /** A two-button question shown to the user; the interface draws it (a dialog in the app). */
@@ -117,7 +119,26 @@ export class UtilProvider {
 
   changeSex(sex: number): void { this.sex = sex }
 
-  /** Height in metres; the page rejects a height of 0, which leaves both values absent. */
+  /**
+   * The body-fat form's texts (height in cm): the first missing one is told in a toast and
+   * false given; otherwise the result is computed and true given.
+   */
+  calculateBodyFat(height: string, weight: string, age: string): boolean {
+    const entry = readBodyFatEntry(height, weight, age)
+    if ('problem' in entry) {
+      Global.instance.platform.toast.show(entry.problem)
+      return false
+    }
+    this.calculateBodyFatRate(entry.heightM, entry.weight, entry.age)
+    return true
+  }
+
+  /** The last body-fat result as the result page shows it. */
+  get bodyFatReport(): BodyFatReport {
+    return bodyFatReport(this.bmi, this.bodyFatRate, this.sex)
+  }
+
+  /** Height in metres; a height of 0 leaves both values absent. */
   calculateBodyFatRate(heightM: Num, weight: Num, age: Num): void {
     try {
       const r = bodyFat(heightM, weight, age, this.sex)
@@ -160,11 +181,21 @@ export class UtilProvider {
    * link outside the app, only an http(s) address and only after a check found one.
    */
   async update(): Promise<void> {
-    const url = this._update?.AppUrl ?? ''
-    if (!/^https?:\/\//i.test(url)) return
-    const opener = Global.instance.platform.urlOpener
-    if (await opener.canOpen(url)) await opener.open(url)
+    await openOutside(this._update?.AppUrl ?? '')
   }
+
+  /** The ICP entry: the filing's own page, else the public lookup, opened outside the app. */
+  async openBeian(): Promise<void> {
+    const own = this.appInfo?.F_BeianUrl
+    await openOutside(own ? own : settings.icpLookupUrl)
+  }
+}
+
+/** Opens an address from a server outside the app: only an http(s) one the platform can open. */
+async function openOutside(url: string): Promise<void> {
+  if (!isWebLink(url)) return
+  const opener = Global.instance.platform.urlOpener
+  if (await opener.canOpen(url)) await opener.open(url)
 }
 
 /** A multiplying factor as table text ("1000"), or the steps of a table row. */

@@ -56,6 +56,45 @@ describe('feedback', () => {
   })
 })
 
+describe('feedback form', () => {
+  it.each([
+    ['', false, ['请填写反馈内容']],
+    [' ', true, []],
+    ['好用', true, []],
+  ])('message %j can go: %s; toasts %j', (message, ok, toasts) => {
+    expect(new FeedBackProvider().check(message)).toBe(ok)
+    expect(app.platform.toast.shown).toEqual(toasts)
+  })
+})
+
+describe('body-fat form and the filing link', () => {
+  it.each([
+    [['175', '60', '25'], [], { state: '偏瘦', bmi: '19.6', rate: '13.1' }],
+    [['0', '60', '25'], ['请输入正确的身高'], null],
+    [['175', '', '25'], ['请输入正确的体重'], null],
+    [['175', '60', ''], ['请输入正确的年龄'], null],
+  ])('%j: toasts %j, result %j', (texts, toasts, report) => {
+    const util = models().util
+    const [h, w, a] = texts
+    expect(util.calculateBodyFat(h, w, a)).toBe(report !== null)
+    expect(app.platform.toast.shown).toEqual(toasts)
+    if (report) expect(util.bodyFatReport).toEqual(report)
+  })
+
+  it.each([
+    [null, 'https://beian.miit.gov.cn/'],
+    ['', 'https://beian.miit.gov.cn/'],
+    ['https://beian.example.cn/x', 'https://beian.example.cn/x'],
+    ['javascript:alert(1)', null],
+    ['intent://x#Intent;end', null],
+  ])('the filing page of F_BeianUrl %j opens %j', async (own, opened) => {
+    const util = models().util
+    util.appInfo = AppInfo.fromJson({ F_BeianCode: '京ICP备1号', F_BeianUrl: own })
+    await util.openBeian()
+    expect(app.platform.urlOpener.opened).toEqual(opened === null ? [] : [opened])
+  })
+})
+
 describe('chat page address', () => {
   it('without a user or app settings: the device id, 游客 and the defaults, in order', async () => {
     const url = await getContactUrl()

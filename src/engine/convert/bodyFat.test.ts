@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bodyFat, verdict } from './bodyFat'
+import { bodyFat, bodyFatReport, readBodyFatEntry, verdict } from './bodyFat'
 import { parseValue } from './number'
 import { div, numberText, resultText } from '../num'
 
@@ -35,5 +35,36 @@ describe('bodyFat', () => {
 
   it('no rate counts as 0', () => {
     expect(verdict(null, 1)).toBe('偏瘦')
+  })
+})
+
+describe('the body-fat form', () => {
+  it.each([
+    ['175', '60', '25', null],
+    ['', '60', '25', '请输入正确的身高'],
+    ['0', '60', '25', '请输入正确的身高'],
+    ['00', '60', '25', '请输入正确的身高'],
+    ['175', '', '25', '请输入正确的体重'],
+    ['175', '0', '25', '请输入正确的体重'],
+    ['', '', '', '请输入正确的身高'],
+    ['175', '60', '', '请输入正确的年龄'],
+    ['175', '60', '0', null],
+  ])('height %j, weight %j, age %j: %s', (h, w, a, problem) => {
+    const r = readBodyFatEntry(h, w, a)
+    expect('problem' in r ? r.problem : null).toBe(problem)
+  })
+
+  it('reads the height in metres', () => {
+    const r = readBodyFatEntry('175', '60', '25')
+    if ('problem' in r) throw new Error(r.problem)
+    expect([numberText(r.heightM), numberText(r.weight), numberText(r.age)]).toEqual(['1.75', '60', '25'])
+  })
+
+  it.each([
+    ['19.59', '13.14', 1, { state: '偏瘦', bmi: '19.6', rate: '13.1' }],
+    ['22.5', '28.93', 0, { state: '肥胖', bmi: '22.5', rate: '28.9' }],
+    [null, null, 1, { state: '偏瘦', bmi: '-', rate: '-' }],
+  ])('report of BMI %s, rate %s, sex %i', (bmi, rate, sex, report) => {
+    expect(bodyFatReport(bmi === null ? null : n(bmi), rate === null ? null : n(rate), sex)).toEqual(report)
   })
 })

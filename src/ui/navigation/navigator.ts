@@ -1,7 +1,7 @@
 // The one global navigator every page opens pages through: the page stack, the pages built
 // ahead, the back key. The route table comes in at start-up (setRoutes), so the navigator
 // and the pages that use it never import the pages' code.
-import { defineAsyncComponent, markRaw, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, shallowReactive, watch, type Component } from 'vue'
 import type { BackKeyService } from '../../platform/types'
 import { debugLog } from '../../utils/log'
 
@@ -177,6 +177,19 @@ class Navigator {
     } else {
       this.drop()
     }
+  }
+
+  /**
+   * Pops until the named page is on top and resolves once it is (pops through the history
+   * land later); at once when the page is not on the stack.
+   */
+  popUntilShown(name: string): Promise<void> {
+    this.popUntil(name)
+    return new Promise((resolve) => {
+      const top = () => this.stack[this.stack.length - 1]?.name
+      if (top() === name || !this.stack.some((e) => e.name === name)) return resolve()
+      const stop = watch(top, (n) => { if (n === name) { stop(); resolve() } })
+    })
   }
 
   /** Pops until the named page is on top. */

@@ -129,4 +129,21 @@ describe('navigator', () => {
     nav.popUntil('/ui/MainPage')
     expect(names()).toEqual(['/ui/MainPage'])
   })
+
+  it('popUntilShown resolves once the history steps have landed and the page is on top', async () => {
+    const late = new MemoryBackKey()
+    const step = late.back.bind(late)
+    late.back = (n: number) => { setTimeout(() => step(n), 0) }
+    // the last test of the file: the navigator keeps this back key
+    nav.attach(late)
+    nav.push('/ui/mine/MinePage')
+    nav.push('/ui/calculator/SkinPage')
+    let shown = false
+    const done = nav.popUntilShown('/ui/MainPage').then(() => { shown = true })
+    await Promise.resolve()
+    expect([shown, names().length]).toEqual([false, 3])
+    await done
+    expect(names()).toEqual(['/ui/MainPage'])
+    await nav.popUntilShown('/ui/NoSuchPage')
+  })
 })
