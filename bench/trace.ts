@@ -74,14 +74,16 @@ export function tasksOf(ev: TraceEvent[]): { ts: number; ms: number; key: string
 }
 
 /** Forced style/layout: their JS caller (top frame of the stack), summed ms and count, on thread `key`. */
-export function forcedLayoutCallers(ev: TraceEvent[], key: string): Map<string, { frame: Frame; ms: number; n: number }> {
-  const out = new Map<string, { frame: Frame; ms: number; n: number }>()
+export function forcedLayoutCallers(ev: TraceEvent[], key: string): Map<string, { frame: Frame; stack: Frame[]; ms: number; n: number }> {
+  const out = new Map<string, { frame: Frame; stack: Frame[]; ms: number; n: number }>()
   for (const e of complete(ev, key, (n) => n === 'Layout' || n === 'UpdateLayoutTree')) {
     const stack = e.args?.beginData?.stackTrace ?? (e.args?.data as { stackTrace?: Frame[] } | undefined)?.stackTrace
     if (!stack?.length) continue
-    const f = stack[0]
+    // trace stacks count lines and columns from 1, CPU profiles from 0
+    const frames = stack.map((x) => ({ ...x, lineNumber: x.lineNumber - 1, columnNumber: x.columnNumber - 1 }))
+    const f = frames[0]
     const k = `${f.functionName}@${f.url}:${f.lineNumber}:${f.columnNumber}`
-    const cur = out.get(k) ?? { frame: f, ms: 0, n: 0 }
+    const cur = out.get(k) ?? { frame: f, stack: frames, ms: 0, n: 0 }
     cur.ms += (e.dur ?? 0) / 1000
     cur.n++
     out.set(k, cur)

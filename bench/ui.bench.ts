@@ -89,6 +89,7 @@ async function keys(browser: Browser, app: Served, plain: Served) {
 // ---------- launches ----------
 
 interface Launch { shown: number; tapped: number; long: number; controlled?: boolean }
+type Launches = Record<'app' | 'worker' | 'base' | 'first', { cold: Launch; warm: Launch }[]>
 
 /**
  * One load at `cpu`: on screen = the paint of the first frame in which `target` is on top at
@@ -144,9 +145,9 @@ async function launches(browser: Browser, app: Served, base: Served) {
   const baseAt = await pointOf(browser, base.url + '/', 'button')
   const consentSel = '[data-testid="privacy-dialog"]'
   const consentAt = await pointOf(browser, app.url + '/', consentSel + ' button', false)
-  const out: Record<number, Record<'app' | 'worker' | 'base' | 'first', { cold: Launch; warm: Launch }[]>> = {}
+  const out: Record<number, Launches> = {}
   for (const cpu of [CPU, 1]) {
-    const o = out[cpu] = { app: [], worker: [], base: [], first: [] }
+    const o: Launches = out[cpu] = { app: [], worker: [], base: [], first: [] }
     for (let i = 0; i < LAUNCHES; i++) {
       const order = (['app', 'base', 'worker', 'base', 'first'] as const)
       const seq = i % 2 === 0 ? order : [...order].reverse()
@@ -163,7 +164,7 @@ async function launches(browser: Browser, app: Served, base: Served) {
 }
 
 function noLaunches(): Awaited<ReturnType<typeof launches>> {
-  const none = () => ({ app: [], worker: [], base: [], first: [] })
+  const none = (): Launches => ({ app: [], worker: [], base: [], first: [] })
   return { [CPU]: none(), 1: none() }
 }
 
@@ -289,7 +290,7 @@ export default async function uiBench() {
     const only = (process.env.UX_ONLY ?? 'keys,launches,pages').split(',')
     const k = only.includes('keys') ? await keys(browser, app, plain) : { std: [], sci: [], floor: [], tasks: { std: [], sci: [], floor: [] } }
     const l = only.includes('launches') ? await launches(browser, app, base) : noLaunches()
-    const p = only.includes('pages') ? await pages(browser, app, plain) : { res: new Map(), floor: [] }
+    const p = only.includes('pages') ? await pages(browser, app, plain) : { res: new Map<string, { first: Opened[]; second: Opened[] }>(), floor: [] }
     const row = (...c: string[]) => console.log(`| ${c.join(' | ')} |`)
     console.log(`\nwhat a user feels (production build served by server/app.ts; 360×640; CPU ×${CPU} where marked; throttling slows the page's main thread only, not its workers)`)
     row('figure', 'app', 'baseline', 'ratio')
