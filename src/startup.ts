@@ -1,5 +1,5 @@
 // Builds the platform once and runs Global's start-up with the models' operations.
-import { Global, PrefKeys, type StartupHooks } from './model/global'
+import { Global, type StartupHooks } from './model/global'
 import { createWebPlatform, watchScreen } from './platform/web'
 import { webDatabaseOpener } from './platform/sqlite/web'
 import { AppDatabase } from './model/db/AppDatabase'
@@ -20,15 +20,8 @@ export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
     changeReadAggrement: (v) => m.userInfo.changeReadAggrement(v),
-    restoreCalculatorSettings: (prefs) => {
-      const c = m.calculator
-      c.attachPreferences(prefs)
-      c.changePifu(prefs.getInt(PrefKeys.PIFU) ?? 0)
-      c.changeKeyBordeSound(prefs.getInt(PrefKeys.KEYBORDESOUND) ?? 0)
-      c.changeShock(prefs.getBool(PrefKeys.KEYBORDESHOCK) ?? false)
-      c.changeDecimalPlaces(prefs.getInt(PrefKeys.DECIMALPLACES) ?? -1)
-      c.changeTextScale(prefs.getDouble(PrefKeys.TEXTSCALE) ?? 1.0)
-    },
+    // each setting through its change, stored back (the table of settings: provider/calculator/settings.ts)
+    restoreCalculatorSettings: (prefs) => m.calculator.restoreSettings(prefs),
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
     loginAuto: (user) => m.userInfo.loginAuto(user),
     getAppInfo: () => m.util.getAppInfo(),

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Global, PrefKeys, type StartupHooks } from './global'
+import { Global, type StartupHooks } from './global'
+import { PrefKeys } from '../config/prefKeys'
 import { settings } from '../config/settings'
 import { createMemoryPlatform, MemoryBridge, type MemoryPlatform } from '../platform/memory'
 import { freshDatabase } from './db/testDb'

@@ -3,18 +3,8 @@ import type { DeviceInfo, PackageInfo, Platform, PreferenceStore } from '../plat
 import type { AppDatabase } from './db/AppDatabase'
 import type { UserInfo } from './account/UserInfo'
 import { settings, type AgreementUrls } from '../config/settings'
+import { PrefKeys } from '../config/prefKeys'
 import { debugLog } from '../utils/log'
-
-export const PrefKeys = {
-  READ_AGGREMENT: 'READ_AGGREMENT',
-  PIFU: 'PIFU',
-  KEYBORDESOUND: 'KEYBORDESOUND',
-  KEYBORDESHOCK: 'KEYBORDESHOCK',
-  DECIMALPLACES: 'DECIMALPLACES',
-  TEXTSCALE: 'TEXTSCALE',
-  AppLifecycleStatePaused: 'AppLifecycleStatePaused',
-  openscreenad: 'openscreenad',
-} as const
 
 /** What start-up hands to the models; kept as functions so Global stays free of them. */
 export interface StartupHooks {

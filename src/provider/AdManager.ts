@@ -1,7 +1,8 @@
 // The ad configuration of this run (ad list, general configuration), the ad-event reports,
 // and the rule that decides on each return to the foreground whether the activity ad shows.
 import { shallowReactive } from 'vue'
-import { Global, PrefKeys } from '../model/global'
+import { Global } from '../model/global'
+import { PrefKeys } from '../config/prefKeys'
 import { AdEntity, AppSetGeneralConfig } from '../model/ads/AdEntity'
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '../model/net/adService'
 import { isJsonObject } from '../model/other/typed'

@@ -1,9 +1,14 @@
+// The calculator model as the screens use it: its parts wired together (a result goes to
+// the history and the database, the settings reach the keypad and the key sounds). The key
+// tables are the keypad's (engine/keypad.test.ts); each part has its own tests beside it.
 import { describe, expect, it } from 'vitest'
 import { nextTick, reactive, watch } from 'vue'
 import {
-  CalculatorOperator, CalculatorProvider, CalculatorType, PREF_KEYS, dayKey, numberLine, pressKey,
+  CalculatorOperator, CalculatorProvider, CalculatorType, numberLine, pressKey,
 } from './CalculatorProvider'
-import { FixedRandom, MemoryPreferences, MemoryToast } from '@/platform/memory'
+import { FixedRandom, MemoryAudio, MemoryPreferences, MemoryToast } from '@/platform/memory'
+import { PrefKeys } from '@/config/prefKeys'
+import { soundFilesOf } from './calculator/keySounds'
 import type { CalculatorDao } from '@/model/db/types'
 import type { CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import { flush } from '../../tests/flush'
@@ -32,10 +37,11 @@ function setup(opts: { random?: number[] } = {}) {
   const toast = new MemoryToast()
   const dao = new FakeDao()
   const prefs = new MemoryPreferences()
+  const audio = new MemoryAudio()
   const logged: string[] = []
   let now = NOW
   const p = new CalculatorProvider({
-    toast, random: new FixedRandom(opts.random ?? [0.25]), now: () => now, log: (m) => logged.push(m),
+    toast, random: new FixedRandom(opts.random ?? [0.25]), now: () => now, log: (m) => logged.push(m), audio,
   })
   p.attachPreferences(prefs)
   p.attachDao(dao)
@@ -47,42 +53,12 @@ function setup(opts: { random?: number[] } = {}) {
     }
     return numberLine(p)
   }
-  return { p, toast, dao, prefs, logged, press, setNow: (d: Date) => { now = d } }
+  return { p, toast, dao, prefs, audio, logged, press, setNow: (d: Date) => { now = d } }
 }
 
 const keys = (s: string) => s.split(' ').filter(Boolean)
 
 describe('standard keyboard', () => {
-  it.each([
-    ['1 2 × 3 =', '36'],
-    ['6 ÷ 2 =', '3.0'],
-    ['0 + 5', '0+5'],
-    ['5 + ×', '5×'],
-    ['5 + × del', '5'],
-    ['2 + 3 = 1', '51'],
-    ['()', '('],
-    ['() 2 + 3 ()', '(2+3)'],
-    ['() 2 + 3 () ()', '(2+3)('],
-    ['() 2 + 3 () () 4 =', '20'],
-    ['2 × () 3 + 4 =', '14'],
-    ['0 . 1 + 0 . 2 =', '0.3'],
-    ['1 . 2 . 3', '1.23'],
-    ['1 . 2 + . 5 =', '1.7'],
-    ['.', '0.'],
-    ['0', '0'],
-    ['1 2 3 del del del del', '0'],
-    ['5 × - 3', '5-3'],
-    ['9 9 9 9 9 9 9 9 9 9 9 × 9 9 9 9 9 9 9 9 9 9 9 =', '9.9999999998e+21'],
-    ['5 ÷ 0 =', '5÷0'],
-    ['0 . 0 0 0 0 0 0 1 × 1 = .', '1e-7'],
-    ['3 + 4 = - 1 0 =', '-3'],
-    ['- 5 =', '-5'],
-    ['8 C', '0'],
-  ])('%s shows %s', (seq, want) => {
-    const { press } = setup()
-    expect(press(...keys(seq))).toBe(want)
-  })
-
   it('stores one row and one history line per changing "=", and none otherwise', async () => {
     const { p, press, dao } = setup()
     press(...keys('1 2 × 3 ='))
@@ -105,8 +81,6 @@ describe('standard keyboard', () => {
   it.each([
     ['5 ÷ 0 =', '不能除以0'],
     ['() =', '算式有误'],
-    ['1 () () =', '算式有误'],
-    ['() () () =', '算式有误'],
   ])('%s changes nothing, stores nothing and shows %s', async (seq, text) => {
     const { p, press, dao, toast } = setup()
     const before = press(...keys(seq).slice(0, -1))
@@ -173,51 +147,12 @@ describe('standard keyboard', () => {
 })
 
 describe('science keyboard', () => {
-  it.each([
-    ['3 + 4 =', '7'],
-    ['3 + 4 = =', '7'],
-    ['2 ^ 1 0 =', '1024'],
-    ['0 . 5 .', '0.5'],
-    ['0 . 0 0 0 0 0 0 1 × 0 . 1 = . 5', '1e-85'],
-    ['3 + × 2 =', '0'],
-    ['log 1 0 0 =', '2.0'],
-    ['ln 1 0 0 =', '4.605170185988091'],
-    ['sin 3 0 =', '-0.9880316240928618'],
-    ['3 + sin 3 0 =', '2.011968375907138'],
-    ['x! 2 1 =', '51090942171709440000'],
-    ['2 ^ 0 . 5 =', '1.414213562373095'],
-    ['π', '3.141592653589793'],
-    ['rand', '0.25'],
-    ['ans', '0'],
-    ['sin 3 0 ac', '0'],
-    ['() 3 () () 4 =', '12'],
-    ['√ 1 6 ^ 2 =', '16.0'],
-    ['1 2 del', '1'],
-    ['+ del', '0'],
-  ])('%s shows %s', (seq, want) => {
-    const { press } = setup()
-    expect(press('科学', ...keys(seq))).toBe(want)
-  })
-
-  it('multiplies by a negative answer: 5 × (ans −3)', () => {
-    const { p, press } = setup()
-    press('科学', ...keys('0 - 3 ='))
-    expect(p.ans).toBe('-3')
-    expect(press(...keys('ac 5 × ans ='))).toBe('-15')
-    expect(p.ans).toBe('-15')
-  })
-
-  it.each([
-    ['1/x 0 =', '1/x0', '不能除以0'],
-    ['ln 0 =', 'ln0', '无效输入'],
-    ['x! 2 . 5 =', 'x!2.5', '无效输入'],
-    ['x! 5 0 0 0 =', 'x!5000', '数值过大'],
-    ['7 ÷ 0 =', '0', '不能除以0'],
-  ])('%s leaves %s and shows %s', (seq, line, text) => {
-    const { p, press, toast } = setup()
-    expect(press('科学', ...keys(seq))).toBe(line)
-    expect(toast.shown).toEqual([text])
-    expect(p.ans).toBeNull()
+  it('takes "rand" from the random source and shows a failed "=" as a toast', () => {
+    const { p, press, toast } = setup({ random: [0.5, 0.125] })
+    expect(press('科学', 'rand')).toBe('0.5')
+    expect(press('rand')).toBe('0.125')
+    expect(press(...keys('ac ln 0 ='))).toBe('ln0')
+    expect([toast.shown, p.ans]).toEqual([['无效输入'], null])
   })
 
   it('keeps each keyboard its own entry and stores no science history', async () => {
@@ -230,7 +165,7 @@ describe('science keyboard', () => {
     expect([dao.rows.length, p.nowHistory]).toEqual([0, null])
   })
 
-  it('tells the keyboard a key belongs to', () => {
+  it('tells the keyboard a key belongs to, and a name that is no key', () => {
     const { p } = setup()
     expect(pressKey(p, 'sin')).toBe('science-only')
     expect(pressKey(p, 'wat')).toBe('unknown')
@@ -249,8 +184,8 @@ describe('settings', () => {
     p.changeDecimalPlaces(2)
     await flush()
     expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces]).toEqual([3, 6, true, 1.2, 2])
-    expect([prefs.getInt(PREF_KEYS.pifu), prefs.getInt(PREF_KEYS.keyBordeSound), prefs.getBool(PREF_KEYS.shock),
-      prefs.getDouble(PREF_KEYS.textScale), prefs.getInt(PREF_KEYS.decimalPlaces)]).toEqual([3, 6, true, 1.2, 2])
+    expect([prefs.getInt(PrefKeys.PIFU), prefs.getInt(PrefKeys.KEYBORDESOUND), prefs.getBool(PrefKeys.KEYBORDESHOCK),
+      prefs.getDouble(PrefKeys.TEXTSCALE), prefs.getInt(PrefKeys.DECIMALPLACES)]).toEqual([3, 6, true, 1.2, 2])
     p.changeShock(null)
     expect(p.shock).toBe(false)
     p.changeCalculatorType(CalculatorType.science)
@@ -268,9 +203,31 @@ describe('settings', () => {
     expect([p.pifu, p.keyBordeSound, p.decimalPlaces, p.textScale]).toEqual([0, 0, -1, 1.0])
   })
 
-  it('names days by the local date without leading zeros', () => {
-    expect(dayKey(new Date(2024, 0, 5, 23, 59))).toBe('2024-1-5')
-    expect(dayKey(new Date(2023, 11, 31))).toBe('2023-12-31')
+  it('restores the stored settings at start-up, and the keys play the restored sound set', async () => {
+    const prefs = new MemoryPreferences()
+    await prefs.setInt(PrefKeys.KEYBORDESOUND, 4)
+    await prefs.setInt(PrefKeys.DECIMALPLACES, 1)
+    const { p, audio } = setup()
+    p.restoreSettings(prefs)
+    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces]).toEqual([0, 4, false, 1.0, 1])
+    expect(prefs.getInt(PrefKeys.PIFU)).toBe(0) // an absent one is stored as its default
+    p.playSound('7')
+    expect(audio.played.map((x) => x.path)).toEqual(['audio/piano_7.ogg'])
+  })
+
+  it('decodes a sound set chosen after the screen showed, once', () => {
+    const asked: string[][] = []
+    const p = new CalculatorProvider({
+      toast: new MemoryToast(), random: new FixedRandom(),
+      audio: { preload: async (f) => { asked.push(f) }, play: () => {}, unlock: () => {} },
+    })
+    p.changeKeyBordeSound(4)
+    expect(asked).toEqual([])
+    p.preloadSounds()
+    p.changeKeyBordeSound(5)
+    p.reset()
+    p.changeKeyBordeSound(4)
+    expect(asked).toEqual([soundFilesOf(4), soundFilesOf(5)])
   })
 })
 

@@ -1,5 +1,6 @@
 // Configuration-server calls outside advertising: app settings and the version check.
-import { Global, PrefKeys } from '../global'
+import { Global } from '../global'
+import { PrefKeys } from '../../config/prefKeys'
 import { settings } from '../../config/settings'
 import { HttpClient } from './http/client'
 import { deviceBrand } from './http/httpUtils'

@@ -1,6 +1,7 @@
 // Consent to the user agreement and privacy policy: giving it, the outside services it
 // allows (WeChat, QQ, analytics), and withdrawing it.
-import { Global, PrefKeys } from '../../model/global'
+import { Global } from '../../model/global'
+import { PrefKeys } from '../../config/prefKeys'
 import { UserInfoProvider } from './UserInfoProvider'
 import { debugLog } from '../../utils/log'
 import { QQManager } from './qqManager'

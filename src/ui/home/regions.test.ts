@@ -63,7 +63,7 @@ describe('calculator screen regions', () => {
     expect(text('number-line')).toBe('0')
     expect(await after(() => pressKey(c, '5'))).toEqual({ NumberLine: 1 })
     // a standard-only field changing in science mode redraws nothing
-    expect(await after(() => { c.nowOperatorStr = c.nowOperatorStr })).toEqual({})
+    expect(await after(() => { c.keypad.nowOperatorStr = c.keypad.nowOperatorStr })).toEqual({})
     await after(() => c.changeCalculatorType(CalculatorType.normal))
     expect(text('number-line')).toBe('7')
   })

@@ -1,7 +1,8 @@
 // The backend client and its request envelope: base parameters merged with the call's own,
 // encrypted into `content`, sent with the package name in clear.
 import { settings } from '../../../config/settings'
-import { Global, PrefKeys } from '../../global'
+import { Global } from '../../global'
+import { PrefKeys } from '../../../config/prefKeys'
 import { CancelToken, HttpClient } from './client'
 import { Crypto } from './crypto'
 import { NormalInterceptor } from './interceptors'

@@ -1,7 +1,7 @@
 // What the splash page does, apart from drawing: load the ad list after consent, go on to
 // the main page when there is no splash ad, show the ad 2 s after registering the SDK,
 // and leave exactly once.
-import { PrefKeys } from '../../../model/global'
+import { PrefKeys } from '../../../config/prefKeys'
 import type { AdEntity } from '../../../model/ads/AdEntity'
 import type { PreferenceStore } from '../../../platform/types'
 import { debugLog } from '../../../utils/log'

@@ -1,20 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { CalculatorProvider, soundFile, soundFilesOf } from './CalculatorProvider'
-import { FixedRandom, MemoryAudio, MemoryToast, MemoryVibration } from '@/platform/memory'
+import { KeySounds, soundFile, soundFilesOf } from './keySounds'
+import { MemoryAudio, MemoryVibration } from '@/platform/memory'
 import { soundFiles } from '@/config/images'
 import type { AudioService, VibrationService } from '@/platform/types'
 import { flush } from '../../tests/flush'
 
-function setup(opts: { audio?: AudioService; vibration?: VibrationService } = {}) {
+function setup(opts: { audio?: AudioService | null; vibration?: VibrationService } = {}) {
   const audio = new MemoryAudio()
   const vibration = new MemoryVibration()
   const logged: string[] = []
-  const p = reactive(new CalculatorProvider({
-    toast: new MemoryToast(), random: new FixedRandom(),
-    audio: opts.audio ?? audio, vibration: opts.vibration ?? vibration, log: (m) => logged.push(m),
-  })) as CalculatorProvider
-  return { p, audio, vibration, logged }
+  const s = new KeySounds({
+    audio: opts.audio === null ? undefined : opts.audio ?? audio, vibration: opts.vibration ?? vibration, log: (m) => logged.push(m),
+  })
+  return { s, audio, vibration, logged }
 }
 
 const NAMES = ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9', '.', '+', '-', '×', '÷', '=', 'AC', 'C']
@@ -33,10 +31,9 @@ describe('key sounds', () => {
   })
 
   it('plays through one player at 1.5 only in set 6', () => {
-    const { p, audio } = setup()
+    const { s, audio } = setup()
     for (const [set, rate] of [[6, 1.5], [5, 1.0], [4, 1.0], [1, 1.0]]) {
-      p.changeKeyBordeSound(set)
-      p.playSound('5')
+      s.play('5', set, false)
       expect(audio.played.at(-1)?.rate, `set ${set}`).toBe(rate)
     }
     expect(audio.played.map((x) => x.path)).toEqual(['audio/five.ogg', 'audio/five.ogg', 'audio/piano_5.ogg', 'audio/tap.ogg'])
@@ -56,29 +53,28 @@ describe('key sounds', () => {
 
     const asked: string[][] = []
     const audio: AudioService = { preload: async (f) => { asked.push(f) }, play: () => {}, unlock: () => {} }
-    const { p } = setup({ audio })
-    p.changeKeyBordeSound(5)
+    const { s } = setup({ audio })
+    s.chosen(5)
     expect(asked).toEqual([]) // nothing is fetched before the screen or a key asks
-    p.playSound('1')
-    p.playSound('2')
-    p.changeKeyBordeSound(6)
-    p.changeKeyBordeSound(4)
-    p.changeKeyBordeSound(5)
+    s.play('1', 5, false)
+    s.play('2', 5, false)
+    s.chosen(6)
+    s.chosen(4)
+    s.chosen(5)
     expect(asked).toEqual([soundFilesOf(5), soundFilesOf(4)])
   })
 
   it('vibrates 500 ms per press only with vibration on and a vibrator present', async () => {
-    const { p, vibration } = setup()
-    p.playSound('1')
+    const { s, vibration } = setup()
+    s.play('1', 0, false)
     await flush()
     expect(vibration.calls).toEqual([])
-    p.changeShock(true)
-    p.playSound('1')
-    p.playSound('+')
+    s.play('1', 0, true)
+    s.play('+', 0, true)
     await flush()
     expect(vibration.calls).toEqual([500, 500])
     vibration.available = false
-    p.playSound('1')
+    s.play('1', 0, true)
     await flush()
     expect(vibration.calls).toEqual([500, 500])
   })
@@ -90,17 +86,15 @@ describe('key sounds', () => {
       unlock: () => {},
     }
     const badV: VibrationService = { hasVibrator: async () => true, vibrate: () => Promise.reject(new Error('busy')) }
-    const { p, logged } = setup({ audio: bad, vibration: badV })
-    p.changeKeyBordeSound(1)
-    p.changeShock(true)
-    expect(() => p.playSound('1')).not.toThrow()
+    const { s, logged } = setup({ audio: bad, vibration: badV })
+    expect(() => s.play('1', 1, true)).not.toThrow()
     await flush()
     expect(logged.sort()).toEqual(['key sound failed', 'key sounds not loaded', 'vibration failed'])
   })
 
   it('is silent without a player', () => {
-    const p = new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom() })
-    p.changeKeyBordeSound(1)
-    expect(() => p.playSound('1')).not.toThrow()
+    const { s } = setup({ audio: null })
+    expect(() => s.play('1', 1, false)).not.toThrow()
+    expect(s.audioPlayer).toBeNull()
   })
 })

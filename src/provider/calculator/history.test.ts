@@ -1,7 +1,6 @@
 // The seven-day load on real SQLite: a day longer than one page arrives whole and in order.
 import { describe, expect, it } from 'vitest'
-import { CalculatorProvider, HISTORY_PAGE, dayKey } from './CalculatorProvider'
-import { FixedRandom, MemoryToast } from '@/platform/memory'
+import { CalculatorHistory, HISTORY_PAGE, dayKey } from './history'
 import { freshDatabase } from '@/model/db/testDb'
 import { newCalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
@@ -25,7 +24,7 @@ describe('getHistory', () => {
     }
     await db.calculatorDao.insertCalculator(rec('old', old))
     await db.database.exec('COMMIT')
-    const p = new CalculatorProvider({ toast: new MemoryToast(), random: new FixedRandom([0.5]), now: () => NOW })
+    const p = new CalculatorHistory({ now: () => NOW, log: () => {} })
     const queries: number[] = []
     const dao: CalculatorDao = {
       ...db.calculatorDao,
@@ -35,12 +34,19 @@ describe('getHistory', () => {
     }
     p.attachDao(dao)
     await p.getHistory()
-    const shows = p.history.get(today)!.map((r) => r.show)
+    const shows = p.days.get(today)!.map((r) => r.show)
     expect(shows).toEqual(Array.from({ length: n }, (_, i) => `${i}+0=${i}`))
-    expect(p.history.get(yesterday)!.map((r) => r.show)).toEqual(Array.from({ length: Math.ceil(n / 1000) }, (_, i) => `y${i * 1000}`))
-    expect(p.history.has(old)).toBe(false)
-    expect([...p.history.keys()]).toHaveLength(7)
+    expect(p.days.get(yesterday)!.map((r) => r.show)).toEqual(Array.from({ length: Math.ceil(n / 1000) }, (_, i) => `y${i * 1000}`))
+    expect(p.days.has(old)).toBe(false)
+    expect([...p.days.keys()]).toHaveLength(7)
     // every answer is one page at most
     expect(queries.every((l) => l === HISTORY_PAGE)).toBe(true)
+  })
+})
+
+describe('dayKey', () => {
+  it('names days by the local date without leading zeros', () => {
+    expect(dayKey(new Date(2024, 0, 5, 23, 59))).toBe('2024-1-5')
+    expect(dayKey(new Date(2023, 11, 31))).toBe('2023-12-31')
   })
 })

@@ -3,9 +3,10 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { all, create } from 'mathjs'
-import { CalculatorProvider, CalculatorType, numberLine, pressKey } from './CalculatorProvider'
-import { FixedRandom, MemoryToast } from '@/platform/memory'
-import { D, SCIENCE_LABELS } from '@/engine'
+import { CalculatorType, Keypad, type Key } from './keypad'
+import { D } from './num'
+import { SCIENCE_LABELS } from './science'
+import { TestHost, type KeyboardSwitch } from './testKeypad'
 
 const math = create(all, { number: 'BigNumber', precision: 40 })
 
@@ -62,22 +63,22 @@ function reference(expr: string): string | null {
   return real && !/[.e]/.test(s) ? `${s}.0` : s
 }
 
-const digit = fc.constantFrom('0', '1', '2', '3', '4', '5', '6', '7', '8', '9')
+const digit = fc.constantFrom<Key>('0', '1', '2', '3', '4', '5', '6', '7', '8', '9')
 const shared = fc.oneof(
   { weight: 10, arbitrary: digit },
-  { weight: 2, arbitrary: fc.constantFrom('+', '-', '×', '÷') },
-  { weight: 2, arbitrary: fc.constantFrom('.', '()', '=') },
-  { weight: 1, arbitrary: fc.constantFrom('del') },
+  { weight: 2, arbitrary: fc.constantFrom<Key>('+', '-', '×', '÷') },
+  { weight: 2, arbitrary: fc.constantFrom<Key>('.', '()', '=') },
+  { weight: 1, arbitrary: fc.constantFrom<Key>('del') },
 )
-const standardKey = fc.oneof({ weight: 20, arbitrary: shared }, { weight: 1, arbitrary: fc.constant('C') })
+const standardKey = fc.oneof({ weight: 20, arbitrary: shared }, { weight: 1, arbitrary: fc.constant<Key>('C') })
 const scienceKey = fc.oneof(
   { weight: 12, arbitrary: shared },
-  { weight: 4, arbitrary: fc.constantFrom(...SCIENCE_LABELS, '^') },
-  { weight: 1, arbitrary: fc.constantFrom('ac', 'ans', 'π', 'rand') },
+  { weight: 4, arbitrary: fc.constantFrom<Key>(...SCIENCE_LABELS, '^') },
+  { weight: 1, arbitrary: fc.constantFrom<Key>('ac', 'ans', 'π', 'rand') },
 )
 const session = fc.array(
   fc.oneof(
-    { weight: 1, arbitrary: fc.constantFrom('标准', '科学') },
+    { weight: 1, arbitrary: fc.constantFrom<KeyboardSwitch>('标准', '科学') },
     { weight: 20, arbitrary: fc.oneof(standardKey, scienceKey) },
   ),
   { minLength: 1, maxLength: 40, size: 'max' },
@@ -90,18 +91,18 @@ describe('random key sequences', () => {
     let compared = 0
     fc.assert(
       fc.property(session, fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), (seq, r) => {
-        const toast = new MemoryToast()
-        const p = new CalculatorProvider({ toast, random: new FixedRandom([r]), log: () => {} })
+        const host = new TestHost([r])
+        const p = new Keypad()
         for (const key of seq) {
           if (key === '标准') { p.changeCalculatorType(CalculatorType.normal); continue }
           if (key === '科学') { p.changeCalculatorType(CalculatorType.science); continue }
           const expr = p.nowNumber
-          const toasts = toast.shown.length
-          pressKey(p, key)
-          for (const shown of [numberLine(p), p.nowHistory ?? '', p.scienceNumber, p.ans ?? '', p.scienceLastNumber]) {
+          const toasts = host.errors.length
+          p.press(key, host)
+          for (const shown of [p.numberLine, p.nowHistory ?? '', p.scienceNumber, p.ans ?? '', p.scienceLastNumber]) {
             if (BAD.test(shown)) throw new Error(`bad text ${shown}`)
           }
-          if (key === '=' && p.calculatorType === CalculatorType.normal && toast.shown.length === toasts) {
+          if (key === '=' && p.calculatorType === CalculatorType.normal && host.errors.length === toasts) {
             expect(p.nowNumber, expr).toBe(reference(expr))
             compared++
           }
@@ -114,11 +115,11 @@ describe('random key sequences', () => {
   }, 600_000)
 
   it.each([')(', '()', '(((', '..5', '×5', '5..', '1e', '()()'])('the malformed entry %s stores nothing', (entry) => {
-    const toast = new MemoryToast()
-    const p = new CalculatorProvider({ toast, random: new FixedRandom() })
+    const host = new TestHost()
+    const p = new Keypad()
     p.nowNumber = entry
-    p.calculate()
-    expect([p.nowNumber, p.nowHistory, p.history.size, toast.shown]).toEqual([entry, null, 0, ['算式有误']])
+    p.calculate(host)
+    expect([p.nowNumber, p.nowHistory, host.results, host.errors]).toEqual([entry, null, [], ['算式有误']])
   })
 
   it('the reference agrees on the table it is built from', () => {
