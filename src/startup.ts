@@ -19,7 +19,6 @@ export function webPlatform(): Platform {
 export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
-    changeReadAggrement: (v) => m.userInfo.changeReadAggrement(v),
     restoreCalculatorSettings: (prefs) => {
       const c = m.calculator
       c.attachPreferences(prefs)
@@ -49,6 +48,7 @@ export function startApp(): Promise<Global> {
   const p = webPlatform()
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
+    consent: models().consent,
     openDatabase: async () => {
       const db = await AppDatabase.build(p.database)
       // start-up benchmark: when the database was ready

@@ -28,9 +28,7 @@ function sizedEntity(raw: Record<string, unknown>, width: number, height: number
   return e
 }
 
-function consented(prefs: PreferenceStore): boolean {
-  return prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
-}
+const consented = () => Global.instance.consent.readAggrement
 
 export class AdManager {
   static bannerAdModel: AdEntity[] = []
@@ -79,7 +77,7 @@ export class AdManager {
       called = true
       callback()
     }
-    if (!consented(prefs)) {
+    if (!consented()) {
       once()
       return
     }
@@ -192,7 +190,7 @@ export class AdManager {
 
   /** Reports an ad event ("展示", "点击", "跳过"); not awaited, failures only logged. */
   static async uploadAdInfo(aid: string | null, action: string): Promise<void> {
-    if (!consented(AdManager.prefs)) return
+    if (!consented()) return
     void uploadAdInfoUtil(aid ?? '', action).catch((e) => debugLog('提交广告信息失败=====>', e))
   }
 

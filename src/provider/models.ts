@@ -8,8 +8,11 @@ import { CalculatorProvider } from './CalculatorProvider'
 import { UserInfoProvider } from './account/UserInfoProvider'
 import { UtilProvider, type Prompt } from './UtilProvider'
 import { HistoryJournal } from '../model/db/historyJournal'
+import { Consent } from '../model/consent'
 
 export interface Models {
+  /** The consent owner, reactive; start-up and the requests get this same one. */
+  consent: Consent
   mainPage: MainPageProvider
   calculator: CalculatorProvider
   userInfo: UserInfoProvider
@@ -36,7 +39,9 @@ export function models(): Models {
   if (instance) return instance
   if (!platform) throw new Error('models used before initModels')
   const p = platform
+  const consent = reactive(new Consent()) as Consent
   instance = {
+    consent,
     mainPage: reactive(new MainPageProvider()) as MainPageProvider,
     calculator: reactive(new CalculatorProvider({
       toast: p.toast,
@@ -49,7 +54,7 @@ export function models(): Models {
     })) as CalculatorProvider,
     // The account model is also reached through its own static accessor (the reply
     // interceptor logs in again on "40001"): both must be this reactive instance.
-    userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider()) as UserInfoProvider),
+    userInfo: UserInfoProvider.adopt(reactive(new UserInfoProvider(consent)) as UserInfoProvider),
     util: reactive(new UtilProvider({ log: (m) => debugLog(m), prompt: ui.prompt })) as UtilProvider,
   }
   instance.calculator.listenToTabs()

@@ -24,7 +24,6 @@ async function launch(channel: string, agreedBefore = false): Promise<Global> {
   p = createMemoryPlatform({ channel, random: { next: () => 0.25 } })
   if (agreedBefore) await p.prefs.setBool('READ_AGGREMENT', true)
   return Global.instance.init(p, {
-    changeReadAggrement: (v) => UserInfoProvider.instance.changeReadAggrement(v),
     restoreCalculatorSettings: () => {}, attachDatabase: () => {}, loginAuto: async () => {},
     getAppInfo: async () => null, getHistory: async () => null, getServiceInfo: async () => null,
   }, { openDatabase: async () => ({ db: await freshDatabase(), persistent: true }) })
@@ -139,6 +138,7 @@ describe('consent step', () => {
     p.bridge.clearApplicationUserData = async () => { storedAtErase = p.prefs.getBool('READ_AGGREMENT') }
     await withdrawConsent()
     expect(storedAtErase).toBe(false)
-    expect(g.readAggrement).toBe(false)
+    expect(g.consent.readAggrement).toBe(false)
+    expect(UserInfoProvider.instance.readAggrement).toBe(false)
   })
 })

@@ -231,7 +231,7 @@ describe.each(stores)('$name store', (s) => {
       const info = await getAppInfos()
       expect(info?.F_BeianCode).toBe('京ICP备00000000号-1A')
       app.global.androidInfo = { ...app.platform.device.info, brand: 'HUAWEI' }
-      await app.platform.prefs.setBool('READ_AGGREMENT', true)
+      await app.global.consent.agree()
       await getAppInfos()
       const entity = (u: string) => JSON.parse(new URL(u).searchParams.get('stringEntity')!) as Record<string, unknown>
       expect(entity(sent[0].url)).toEqual({ F_Package: 'com.example.calc', F_Channel: '', F_VersionCode: '1', IsAgree: -100, Brand: null })

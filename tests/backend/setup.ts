@@ -66,7 +66,6 @@ export async function startApp(opts: { os?: MemoryPlatform['os']; consent?: bool
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { log.push(a.map(String).join(' ')) })
   const noop = async () => null
   const global = await Global.instance.init(platform, {
-    changeReadAggrement: () => {},
     restoreCalculatorSettings: () => {},
     attachDatabase: () => {},
     loginAuto: async () => {},

@@ -1,5 +1,5 @@
 // Configuration-server calls outside advertising: app settings and the version check.
-import { Global, PrefKeys } from '../global'
+import { Global } from '../global'
 import { settings } from '../../config/settings'
 import { HttpClient } from './http/client'
 import { deviceBrand } from './http/httpUtils'
@@ -22,7 +22,7 @@ export async function requestChannel(): Promise<string> {
 
 export async function getAppInfos(): Promise<AppInfo | null> {
   const g = Global.instance
-  const agreed = g.preferences.getBool(PrefKeys.READ_AGGREMENT) ?? false
+  const agreed = g.consent.readAggrement
   const brand = agreed || g.platform.os === 'ios' ? await deviceBrand() : null
   const entity = {
     F_Package: g.packageInfo.packageName,

@@ -1,5 +1,6 @@
 // The account model: the signed-in user and the consent flag, and the WeChat/QQ sign-in.
 import { Global } from '../../model/global'
+import type { Consent } from '../../model/consent'
 import type { UserInfo } from '../../model/account/UserInfo'
 import { appStart, cancel, login, logOut } from '../../model/net/accountService'
 import { WeChatManager } from './wechatManager'
@@ -22,7 +23,11 @@ export class UserInfoProvider {
   static resetForTests(): void { UserInfoProvider._instance = null }
 
   userInfo: UserInfo | null = null
-  readAggrement = false
+
+  constructor(private readonly consent: Consent = Global.instance.consent) {}
+
+  /** Asked of the consent owner; a reactive owner redraws the screens that read it. */
+  get readAggrement(): boolean { return this.consent.readAggrement }
 
   /**
    * Establishes the account: a stored user is used as it is; without one the device logs in.
@@ -60,10 +65,6 @@ export class UserInfoProvider {
     } finally {
       this.userInfo = result
     }
-  }
-
-  changeReadAggrement(value: boolean): void {
-    this.readAggrement = value
   }
 
   /** Starts a WeChat sign-in; `callback` receives its outcome. */

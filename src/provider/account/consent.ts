@@ -1,17 +1,15 @@
 // Consent to the user agreement and privacy policy: giving it, the outside services it
 // allows (WeChat, QQ, analytics), and withdrawing it.
-import { Global, PrefKeys } from '../../model/global'
-import { UserInfoProvider } from './UserInfoProvider'
+import { Global } from '../../model/global'
 import { debugLog } from '../../utils/log'
 import { QQManager } from './qqManager'
 import { WeChatManager } from './wechatManager'
 
-/** "同意": the flag, the account model and the stored preference. */
+/** "同意": the flag and the stored preference, then the device facts it allows. */
 export async function giveConsent(): Promise<void> {
   const g = Global.instance
-  g.readAggrement = true
-  UserInfoProvider.instance.changeReadAggrement(true)
-  await g.preferences.setBool(PrefKeys.READ_AGGREMENT, true)
+  await g.consent.agree()
+  await g.readDeviceFacts()
 }
 
 /**
@@ -31,7 +29,6 @@ export async function startOutsideServices({ agreedNow }: { agreedNow: boolean }
 /** "撤回同意隐私政策": consent off, then the host erases all of the app's data. */
 export async function withdrawConsent(): Promise<void> {
   const g = Global.instance
-  g.readAggrement = false
-  await g.preferences.setBool(PrefKeys.READ_AGGREMENT, false)
+  await g.consent.withdraw()
   await g.platform.bridge.clearApplicationUserData()
 }

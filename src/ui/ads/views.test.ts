@@ -19,7 +19,7 @@ beforeEach(async () => {
   AdManager.resetForTests()
   platform = createMemoryPlatform()
   await Global.instance.init(platform, {
-    changeReadAggrement: () => {}, restoreCalculatorSettings: () => {}, attachDatabase: () => {},
+    restoreCalculatorSettings: () => {}, attachDatabase: () => {},
     loginAuto: async () => {}, getAppInfo: async () => null, getHistory: async () => null, getServiceInfo: async () => null,
   })
   reports = []

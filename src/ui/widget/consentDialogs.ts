@@ -14,7 +14,7 @@ const servicesFailed = (e: unknown) => debugLog('starting the outside services f
  */
 export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHandle | null> {
   const g = Global.instance
-  if (g.readAggrement) {
+  if (g.consent.readAggrement) {
     onAgreed()
     await startOutsideServices({ agreedNow: false }).catch(servicesFailed)
     return null
@@ -22,10 +22,9 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
   const { appName } = await g.platform.getPackageInfo().catch(() => g.packageInfo)
   let popup: PopupHandle | null = null
   const onAgree = async () => {
+    // The identifier and device facts are read here, before anything asks for them.
     await giveConsent()
     popup?.close()
-    // The identifier and device facts are allowed from here on, before anything asks.
-    await g.consentGiven()
     onAgreed()
     await startOutsideServices({ agreedNow: true }).catch(servicesFailed)
   }

@@ -31,6 +31,7 @@ function deps(app: App, over: Partial<SplashDeps> = {}): { deps: SplashDeps; see
     ended,
     deps: {
       prefs: app.platform.prefs,
+      agreed: () => app.global.consent.readAggrement,
       listWaitMs: 3000,
       refreshAdCodeId: (p, cb) => { seen.refreshes++; return AdManager.refreshAdCodeId(p, cb) },
       openScreenAdModel: () => AdManager.openScreenAdModel,
