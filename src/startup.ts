@@ -11,7 +11,7 @@ let platform: Platform | null = null
 export function webPlatform(): Platform {
   if (!platform) {
     platform = createWebPlatform(webDatabaseOpener)
-    initModels(platform, { prompt: dialogPrompt })
+    initModels(platform, { prompt: dialogPrompt }, Global.instance)
   }
   return platform
 }

@@ -1,4 +1,4 @@
-// The feedback page's model: made anew by each feedback page.
+// The feedback page's model: it keeps nothing between pages, so one serves the run.
 import { feedback } from '../model/net/accountService'
 
 export class FeedBackProvider {

@@ -5,7 +5,9 @@ import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { checkUpdate, getAppInfos } from '../model/net/utilService'
 import type { UpdateInfo } from '../model/other/UpdateInfo'
-import { Global } from '../model/global'
+import type { Global } from '../model/global'
+import type { Platform } from '../platform/types'
+import { contactUrl } from './contact'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { frozen, int, numberText, type Num } from '../engine/num'
@@ -30,6 +32,12 @@ export class UtilProvider {
   async getServiceInfo(): Promise<ServiceInfo | null> {
     this.serviceInfo = await getCsdInfog()
     return this.serviceInfo
+  }
+
+  /** The customer-service chat page's address, with who is asking in its query. */
+  getContactUrl(): Promise<string> {
+    if (!this.facts) return Promise.reject(new Error('no process facts for the chat address'))
+    return contactUrl(this.facts, this.appInfo)
   }
 
   // ---- converters, date tools, body fat ----
@@ -63,7 +71,19 @@ export class UtilProvider {
 
   private readonly prompt: Prompt
 
-  constructor(deps: { log?: (message: string) => void; prompt?: Prompt } = {}) {
+  private readonly platform: Pick<Platform, 'os' | 'urlOpener'> | null
+  private readonly facts: Global | null
+
+  constructor(deps: {
+    log?: (message: string) => void
+    prompt?: Prompt
+    /** For the version check's platform rule and opening its link. */
+    platform?: Pick<Platform, 'os' | 'urlOpener'>
+    /** The process facts the chat address carries. */
+    facts?: Global
+  } = {}) {
+    this.platform = deps.platform ?? null
+    this.facts = deps.facts ?? null
     if (deps.log) this.log = deps.log
     this.prompt = deps.prompt ?? ((q) => debugLog('no prompt for: ' + q.content))
   }
@@ -147,7 +167,7 @@ export class UtilProvider {
       this._checking = false
     }
     const url = info?.AppUrl
-    if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
+    if (this.platform?.os !== 'ios' && typeof url === 'string' && url !== '') {
       this._update = info
       this.prompt({ content: '新版本更新！', left: '残忍拒绝', right: '立即更新', onRight: () => { void this.update() } })
       return
@@ -162,7 +182,8 @@ export class UtilProvider {
   async update(): Promise<void> {
     const url = this._update?.AppUrl ?? ''
     if (!/^https?:\/\//i.test(url)) return
-    const opener = Global.instance.platform.urlOpener
+    const opener = this.platform?.urlOpener
+    if (!opener) return
     if (await opener.canOpen(url)) await opener.open(url)
   }
 }
