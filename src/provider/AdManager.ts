@@ -5,7 +5,7 @@ import { PrefKeys } from '../model/prefKeys'
 import type { Consent } from '../model/consent'
 import { AdEntity, AppSetGeneralConfig } from '../model/ads/AdEntity'
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '../model/net/adService'
-import { isJsonObject } from '../model/other/typed'
+import { isJsonObject } from '../utils/json'
 import type { AppLifecycleState, Platform, PreferenceStore } from '../platform/types'
 import { debugLog } from '../utils/log'
 

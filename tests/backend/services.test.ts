@@ -217,6 +217,14 @@ describe.each(stores)('$name store', (s) => {
       expect(app.log.some((l) => /^获取登录信息失败=====>http request exception \[599\]: The request connection took longer than 150 ms/.test(l))).toBe(true)
     })
 
+    it('the QQ user-info lookup gives up at the same time-out', async () => {
+      overrideSettings({ requestTimeoutMs: 150 })
+      pointAt(backend.url, '/__fault/slow-3000')
+      const started = Date.now()
+      await expect(TencentApi.getUserInfo('t', 'o')).rejects.toMatchObject({ kind: 'connectionTimeout' })
+      expect(Date.now() - started).toBeLessThan(2500)
+    })
+
     it('a slow reply within the time-out still arrives', async () => {
       overrideSettings({ requestTimeoutMs: 5000 })
       pointAt(backend.url, '/__fault/slow-100')

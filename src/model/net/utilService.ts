@@ -5,7 +5,7 @@ import { HttpClient } from './http/client'
 import { deviceBrand } from './http/httpUtils'
 import { AppInfo } from '../other/AppInfo'
 import { UpdateInfo } from '../other/UpdateInfo'
-import { isJsonObject } from '../other/typed'
+import { isJsonObject } from '../../utils/json'
 import { clientFailure, logReplyText } from './backendCall'
 
 /** A fresh plain client per call: no envelope, no interceptor. */

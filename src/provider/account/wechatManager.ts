@@ -6,17 +6,7 @@ import { getWechatToken, getWeChatUserInfo } from '../../model/net/wechatService
 import type { ToastService, WeChatResponse, WeChatSdk } from '../../platform/types'
 import { finishBinding, type BoundHandler, type SignInCallback } from './binding'
 import { debugLog } from '../../utils/log'
-
-
-function jsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(text)
-    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-  } catch {
-    return null
-  }
-}
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+import { parseJsonObject as jsonObject, textOrEmpty as textOf } from '../../utils/json'
 
 export interface WeChatManagerDeps {
   wechat: WeChatSdk
