@@ -11,7 +11,7 @@ let platform: Platform | null = null
 export function webPlatform(): Platform {
   if (!platform) {
     platform = createWebPlatform(webDatabaseOpener)
-    initModels(platform, { prompt: dialogPrompt })
+    initModels(platform, { prompt: dialogPrompt }, Global.instance)
   }
   return platform
 }
@@ -19,7 +19,6 @@ export function webPlatform(): Platform {
 export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
-    changeReadAggrement: (v) => m.userInfo.changeReadAggrement(v),
     // each setting through its change, stored back (the table of settings: provider/calculator/settings.ts)
     restoreCalculatorSettings: (prefs) => m.calculator.restoreSettings(prefs),
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
@@ -42,6 +41,7 @@ export function startApp(): Promise<Global> {
   const p = webPlatform()
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
+    consent: models().consent,
     openDatabase: async () => {
       const db = await AppDatabase.build(p.database)
       // start-up benchmark: when the database was ready

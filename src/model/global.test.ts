@@ -11,8 +11,8 @@ import { flush } from '../../tests/flush'
 function hooks(overrides: Partial<StartupHooks> = {}) {
   const calls: string[] = []
   const h: StartupHooks = {
-    changeReadAggrement: (v) => { calls.push(`consent:${v}`) },
-    restoreCalculatorSettings: () => { calls.push('settings') },
+    // the consent flag is restored by the time the settings are
+    restoreCalculatorSettings: () => { calls.push(`consent:${Global.instance.consent.readAggrement}`, 'settings') },
     attachDatabase: () => { calls.push('db') },
     loginAuto: async (u) => { calls.push(`login:${u?.id ?? null}`) },
     getAppInfo: async () => { calls.push('appInfo') },
@@ -37,7 +37,7 @@ describe('start-up', () => {
     const g = await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: true }) })
     await flush()
     expect(calls).toEqual(['consent:false', 'settings', 'db', 'login:null', 'appInfo', 'history', 'serviceInfo'])
-    expect(g.readAggrement).toBe(false)
+    expect(g.consent.readAggrement).toBe(false)
     expect(g.deviceId).toBeNull()
     expect(g.androidInfo).toBeNull()
     expect(g.channel).toBe('')
@@ -50,7 +50,7 @@ describe('start-up', () => {
     await db.accountDao.insertUser(new UserInfo({ id: 9, userType: -1, token: 't' }))
     const { h, calls } = hooks()
     const g = await Global.instance.init(p, h, { openDatabase: async () => ({ db, persistent: true }) })
-    expect(g.readAggrement).toBe(true)
+    expect(g.consent.readAggrement).toBe(true)
     expect(g.deviceId).toBe(p.device.id)
     expect(g.androidInfo?.brand).toBe('test')
     expect(g.userInfo?.id).toBe(9)
@@ -141,7 +141,7 @@ describe('start-up', () => {
   it('a preference of the wrong type reads as the default', async () => {
     await p.prefs.setString(PrefKeys.READ_AGGREMENT, 'true')
     const g = await Global.instance.init(p, hooks().h)
-    expect(g.readAggrement).toBe(false)
+    expect(g.consent.readAggrement).toBe(false)
   })
 })
 

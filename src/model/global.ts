@@ -2,14 +2,13 @@
 import type { DeviceInfo, PackageInfo, Platform, PreferenceStore } from '../platform/types'
 import type { AppDatabase } from './db/AppDatabase'
 import type { UserInfo } from './account/UserInfo'
+import { Consent } from './consent'
 import { settings, type AgreementUrls } from '../config/settings'
 import { PrefKeys } from '../config/prefKeys'
 import { debugLog } from '../utils/log'
 
 /** What start-up hands to the models; kept as functions so Global stays free of them. */
 export interface StartupHooks {
-  /** Step 5.1: the consent flag reaches the account model. */
-  changeReadAggrement(value: boolean): void
   /** Step 5.3: restore the five calculator settings (each stored back and notified). */
   restoreCalculatorSettings(prefs: PreferenceStore): void
   /** After step 6: the models that write to the database get it. */
@@ -35,7 +34,7 @@ export class Global {
   private _platform: Platform | null = null
   private _preferences: PreferenceStore | null = null
   userInfo: UserInfo | null = null
-  readAggrement = false
+  private _consent = new Consent()
   private _database: AppDatabase | null = null
   private _screenWidth = 0
   private _packageInfo: PackageInfo | null = null
@@ -73,6 +72,8 @@ export class Global {
   get packageInfo(): PackageInfo { return Global.late(this._packageInfo, 'packageInfo') }
   get channel(): string { return Global.late(this._channel, 'channel') }
   get screenWidth(): number { return this._screenWidth }
+  /** The consent owner the composition root handed to `init` (its own until then). */
+  get consent(): Consent { return this._consent }
 
   /**
    * The start-up sequence, in its order; completes when step 8 is done and step 9 started.
@@ -83,7 +84,10 @@ export class Global {
   async init(platform: Platform, hooks: StartupHooks, opts: {
     screenWidth?: number
     openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>
+    /** The one the models and screens share; restored at step 5. */
+    consent?: Consent
   } = {}): Promise<Global> {
+    if (opts.consent) this._consent = opts.consent
     try {
       await this.restoreSettings(platform, hooks, opts.screenWidth)
     } catch (e) {
@@ -119,9 +123,7 @@ export class Global {
     this._preferences = await platform.openPreferences()
     const prefs = this._preferences
     // 5. Consent and settings
-    this.readAggrement = prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
-    hooks.changeReadAggrement(this.readAggrement)
-    if (this.readAggrement) await this.readDeviceFacts()
+    if (this._consent.restore(prefs)) await this.readDeviceFacts()
     hooks.restoreCalculatorSettings(prefs)
   }
 
@@ -160,6 +162,7 @@ export class Global {
 
   /** The device identifier and device facts, only once consent is given. */
   async readDeviceFacts(): Promise<void> {
+    if (!this._consent.readAggrement) return
     const p = this.platform
     if (this.deviceId === null) {
       this.deviceId = await p.device.getId().catch((e) => { debugLog('device id failed', e); return null })
@@ -191,12 +194,6 @@ export class Global {
       debugLog('update')
       await dao.updateUser(user)
     }
-  }
-
-  /** Consent given in this run: the identifier and device facts may now be read. */
-  async consentGiven(): Promise<void> {
-    this.readAggrement = true
-    await this.readDeviceFacts()
   }
 
   /**

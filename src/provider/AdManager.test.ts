@@ -8,7 +8,14 @@ import { startServer, type RunningServer } from '../../server/app'
 import { pointAt, recordRequests, settle, startApp, type App } from '../../tests/backend/setup'
 import { AdEntity, AppSetGeneralConfig } from '../model/ads/AdEntity'
 import type { AppLifecycleState } from '../platform/types'
-import { ActivityAlertDia, AdManager } from './AdManager'
+
+// the ad manager of the app started last, as the composition root made it
+let current: App
+async function start(opts: Parameters<typeof startApp>[0] = {}): Promise<App> {
+  current = await startApp(opts)
+  return current
+}
+const ads = () => current.models.ads
 
 const fixture = JSON.parse(readFileSync(join(__dirname, '../../e2e/fixtures/ads/config.json'), 'utf8')) as Record<string, unknown>
 const exampleAds = fixture.ads as Record<string, unknown>[]
@@ -27,7 +34,7 @@ const rec = (over: Record<string, unknown>) => ({ advert_param_0: 'app', advert_
 
 function format(text: string): { called: number } {
   const r = { called: 0 }
-  AdManager._formatAdInfo(text, () => { r.called++ })
+  ads()._formatAdInfo(text, () => { r.called++ })
   return r
 }
 
@@ -59,29 +66,28 @@ describe('AdEntity', () => {
 describe('ad list handling', () => {
   let app: App
   beforeEach(async () => {
-    AdManager.resetForTests()
-    app = await startApp({ consent: true })
+    app = await start({ consent: true })
   })
   afterEach(() => { vi.restoreAllMocks() })
   const pref = (k: string) => app.platform.prefs.getString(k)
 
   it('banner: the shown copy is 600×90, the listed copy keeps its own size', () => {
     expect(format(list([rec({ advert_location: 'banner', width: 320, height: 50 })])).called).toBe(1)
-    expect([AdManager.currentBannerAd?.width, AdManager.currentBannerAd?.height]).toEqual([600, 90])
-    expect(AdManager.bannerAdModel.map((b) => [b.width, b.height])).toEqual([[320, 50]])
+    expect([ads().currentBannerAd?.width, ads().currentBannerAd?.height]).toEqual([600, 90])
+    expect(ads().bannerAdModel.map((b) => [b.width, b.height])).toEqual([[320, 50]])
   })
 
   it('a later "neirong5" replaces the banner record, its 0 sizes becoming 600×90', () => {
     format(list([rec({ advert_location: 'banner', aid: 'b' }), rec({ advert_location: 'neirong5', aid: 'n', width: 0, height: 0 })]))
-    expect(AdManager.currentBannerAd).toMatchObject({ aid: 'n', width: 600, height: 90 })
+    expect(ads().currentBannerAd).toMatchObject({ aid: 'n', width: 600, height: 90 })
   })
 
   it.each([
-    ['open', { width: 0 }, () => AdManager.openScreenAdModel, [1242, 1863]],
-    ['open', { width: '0', height: '720' }, () => AdManager.openScreenAdModel, [1242, 720]],
-    ['activemulti', {}, () => AdManager.activeAdModel, [600, 900]],
-    ['newinsert', { width: '0', height: 300 }, () => AdManager.insertAdModel, [600, 300]],
-    ['quit', { width: 0, height: 0 }, () => AdManager.quitAdModel, [600, 900]],
+    ['open', { width: 0 }, () => ads().openScreenAdModel, [1242, 1863]],
+    ['open', { width: '0', height: '720' }, () => ads().openScreenAdModel, [1242, 720]],
+    ['activemulti', {}, () => ads().activeAdModel, [600, 900]],
+    ['newinsert', { width: '0', height: 300 }, () => ads().insertAdModel, [600, 300]],
+    ['quit', { width: 0, height: 0 }, () => ads().quitAdModel, [600, 900]],
   ])('"%s" %j gets its default sizes', (location, sizes, read, expected) => {
     format(list([rec({ advert_location: location, ...sizes })]))
     const e = read()
@@ -94,7 +100,7 @@ describe('ad list handling', () => {
     format(list([rec({ advert_location: 'banner' })]))
     expect(pref('openscreenad')).toBe('')
     // the single-record members keep their values when no record of their position arrives
-    expect(AdManager.openScreenAdModel?.aid).toBe('o')
+    expect(ads().openScreenAdModel?.aid).toBe('o')
   })
 
   it.each([
@@ -104,10 +110,10 @@ describe('ad list handling', () => {
     ['a list', JSON.stringify([rec({ advert_location: 'banner' })])],
   ])('a reply with %s changes nothing and still calls back', async (_n, text) => {
     await app.platform.prefs.setString('openscreenad', 'kept')
-    const before = AdManager.bannerAdModel
+    const before = ads().bannerAdModel
     expect(format(text).called).toBe(1)
-    expect(AdManager.bannerAdModel).toBe(before)
-    expect(AdManager.currentBannerAd).toBeNull()
+    expect(ads().bannerAdModel).toBe(before)
+    expect(ads().currentBannerAd).toBeNull()
     expect(pref('openscreenad')).toBe('kept')
   })
 
@@ -118,9 +124,9 @@ describe('ad list handling', () => {
       rec({ advert_location: 'open', aid: 'never' }),
     ])
     expect(() => format(text)).toThrow(TypeError)
-    expect(AdManager.currentBannerAd?.aid).toBe('first')
-    expect(AdManager.activeAdModel).toBeNull()
-    expect(AdManager.openScreenAdModel).toBeNull()
+    expect(ads().currentBannerAd?.aid).toBe('first')
+    expect(ads().activeAdModel).toBeNull()
+    expect(ads().openScreenAdModel).toBeNull()
   })
 })
 
@@ -134,40 +140,39 @@ describe('ad configuration from the local backend', () => {
   afterAll(async () => {
     for (const s of [good, badWidth]) { await s.server.close(); rmSync(s.dir, { recursive: true, force: true }) }
   })
-  beforeEach(() => { AdManager.resetForTests() })
   afterEach(() => { vi.restoreAllMocks() })
 
   async function refresh(app: App): Promise<number> {
     let called = 0
-    await AdManager.refreshAdCodeId(app.platform.prefs, () => { called++ })
+    await ads().refreshAdCodeId(app.platform.prefs, () => { called++ })
     return called
   }
 
   it('loads the list (query in order) and then the general configuration', async () => {
-    const app = await startApp({ consent: true })
+    const app = await start({ consent: true })
     pointAt(good.server.url)
     const sent = recordRequests()
     expect(await refresh(app)).toBe(1)
-    expect(AdManager.openScreenAdModel).toMatchObject({ aid: '101', advert_param_0: '5000001', width: 1242, height: 1863 })
-    expect(AdManager.currentBannerAd).toMatchObject({ aid: '102', width: 600, height: 90 })
-    expect(AdManager.activeAdModel).toMatchObject({ aid: '103', width: 600, height: 900 })
+    expect(ads().openScreenAdModel).toMatchObject({ aid: '101', advert_param_0: '5000001', width: 1242, height: 1863 })
+    expect(ads().currentBannerAd).toMatchObject({ aid: '102', width: 600, height: 90 })
+    expect(ads().activeAdModel).toMatchObject({ aid: '103', width: 600, height: 900 })
     const listUrl = new URL(sent[0].url)
     expect(listUrl.pathname).toBe('/config/LR_Pennoric/AppData/GetAllAdList')
     expect([...listUrl.searchParams.keys()]).toEqual(['appName', 'brand', 'channel', 'versionCode'])
-    await settle(() => AdManager.generalConfig !== null)
-    expect(AdManager.generalConfig?.F_AdActiveSecond).toBe(8)
+    await settle(() => ads().generalConfig !== null)
+    expect(ads().generalConfig?.F_AdActiveSecond).toBe(8)
     const config = sent.find((s) => s.url.includes('GetAppSet'))
     expect(JSON.parse(JSON.parse(config?.body ?? '{}').stringEntity)).toEqual({ F_Package: 'com.example.calc', F_Channel: '', F_VersionCode: '1' })
   })
 
   it('without consent nothing is requested and the callback still runs', async () => {
-    const app = await startApp({ consent: false })
+    const app = await start({ consent: false })
     pointAt(good.server.url)
     const sent = recordRequests()
     expect(await refresh(app)).toBe(1)
-    await AdManager.uploadAdInfo('101', '展示')
+    await ads().uploadAdInfo('101', '展示')
     expect(sent).toEqual([])
-    expect(AdManager.openScreenAdModel).toBeNull()
+    expect(ads().openScreenAdModel).toBeNull()
   })
 
   it.each([
@@ -175,33 +180,33 @@ describe('ad configuration from the local backend', () => {
     ['a failed request', '/__fault/503', '获取广告失败=====>'],
     ['a reply without code "200"', '/__fault/status500', '广告:{"status":500'],
   ])('%s: the callback runs once, nothing changes', async (_n, prefix, logged) => {
-    const app = await startApp({ consent: true })
+    const app = await start({ consent: true })
     pointAt(good.server.url, prefix)
     expect(await refresh(app)).toBe(1)
-    expect(AdManager.openScreenAdModel).toBeNull()
+    expect(ads().openScreenAdModel).toBeNull()
     expect(app.log.some((l) => l.startsWith(logged))).toBe(true)
   })
 
   it('a bad width: records before it stay, the callback runs once', async () => {
-    const app = await startApp({ consent: true })
+    const app = await start({ consent: true })
     pointAt(badWidth.server.url)
     expect(await refresh(app)).toBe(1)
-    expect(AdManager.currentBannerAd?.aid).toBe('b')
-    expect(AdManager.openScreenAdModel).toBeNull()
+    expect(ads().currentBannerAd?.aid).toBe('b')
+    expect(ads().openScreenAdModel).toBeNull()
   })
 
   it('a callback that throws is not called a second time', async () => {
-    const app = await startApp({ consent: true })
+    const app = await start({ consent: true })
     pointAt(good.server.url)
     let called = 0
-    await AdManager.refreshAdCodeId(app.platform.prefs, () => { called++; throw new Error('page gone') })
+    await ads().refreshAdCodeId(app.platform.prefs, () => { called++; throw new Error('page gone') })
     expect(called).toBe(1)
   })
 
   it('reports an ad event with the record id, the device id and the action', async () => {
-    const app = await startApp({ consent: true })
+    const app = await start({ consent: true })
     pointAt(good.server.url)
-    await AdManager.uploadAdInfo('101', '跳过')
+    await ads().uploadAdInfo('101', '跳过')
     const rows = () => good.server.store.db.prepare('SELECT * FROM ad_event').all() as Record<string, string>[]
     await settle(() => rows().length > 0)
     expect(rows().at(-1)).toMatchObject({
@@ -214,10 +219,9 @@ describe('activity ad on returning to the foreground', () => {
   let app: App
   const T0 = 1_700_000_000_000
   beforeEach(async () => {
-    AdManager.resetForTests()
-    app = await startApp({ consent: true })
+    app = await start({ consent: true })
     vi.useFakeTimers({ now: T0 })
-    AdManager.activeAdModel = AdEntity.fromJson(rec({ advert_location: 'activemulti', advert_param_1: 'act', width: 600, height: 900 }))
+    ads().activeAdModel = AdEntity.fromJson(rec({ advert_location: 'activemulti', advert_param_1: 'act', width: 600, height: 900 }))
   })
   afterEach(() => {
     vi.useRealTimers()
@@ -226,7 +230,7 @@ describe('activity ad on returning to the foreground', () => {
 
   const shown = () => app.platform.ads.invoked.length
   async function emit(states: AppLifecycleState[]) {
-    const all = Promise.all(states.map((s) => AdManager.showAd(s, null)))
+    const all = Promise.all(states.map((s) => ads().showAd(s, null)))
     await vi.advanceTimersByTimeAsync(100)
     await all
   }
@@ -240,10 +244,10 @@ describe('activity ad on returning to the foreground', () => {
   it.each([
     [3000, null, 0], [5000, null, 0], [6000, null, 1],
     [6000, 10, 0], [11_000, 10, 1], [2000, 1, 1],
-  ])('away %i ms with F_AdActiveSecond %j: %i activity ad', async (ms, seconds, ads) => {
-    if (seconds !== null) AdManager.generalConfig = AppSetGeneralConfig.fromJson({ F_AdActiveSecond: seconds })
+  ])('away %i ms with F_AdActiveSecond %j: %i activity ad', async (ms, seconds, expected) => {
+    if (seconds !== null) ads().generalConfig = AppSetGeneralConfig.fromJson({ F_AdActiveSecond: seconds })
     await away(ms)
-    expect(shown()).toBe(ads)
+    expect(shown()).toBe(expected)
     // the stored time is consumed by the return
     expect(app.platform.prefs.getInt('AppLifecycleStatePaused')).toBe(0)
   })
@@ -251,8 +255,8 @@ describe('activity ad on returning to the foreground', () => {
   it('launches the "activemulti" record, else the "newinsert" one, with its code id and size', async () => {
     await away(6000)
     expect(app.platform.ads.invoked[0]).toEqual({ channel: 'TTActivityAdChannel', method: 'activity', args: { codeId: 'act', width: 600, height: 900 } })
-    AdManager.activeAdModel = null
-    AdManager.insertAdModel = AdEntity.fromJson(rec({ advert_location: 'newinsert', advert_param_1: 'ins', width: 600, height: 900 }))
+    ads().activeAdModel = null
+    ads().insertAdModel = AdEntity.fromJson(rec({ advert_location: 'newinsert', advert_param_1: 'ins', width: 600, height: 900 }))
     // the ad screen's own pause and return, then the re-arm
     await away(1000)
     await vi.advanceTimersByTimeAsync(10_000)
@@ -263,7 +267,7 @@ describe('activity ad on returning to the foreground', () => {
   it('the ad\'s own pause stores no time, and no ad shows again for 10 s after the return', async () => {
     await away(6000)
     expect(shown()).toBe(1)
-    expect(AdManager.needAd).toBe(false)
+    expect(ads().needAd).toBe(false)
     // the ad screen itself: the app goes to the background and comes back
     await away(1000)
     expect(app.platform.prefs.getInt('AppLifecycleStatePaused')).toBe(0)
@@ -272,7 +276,7 @@ describe('activity ad on returning to the foreground', () => {
     expect(shown()).toBe(1)
     // once re-armed, a long stay away shows it again
     await vi.advanceTimersByTimeAsync(10_000)
-    expect(AdManager.needAd).toBe(true)
+    expect(ads().needAd).toBe(true)
     await away(6000)
     expect(shown()).toBe(2)
   })
@@ -291,8 +295,8 @@ describe('activity ad on returning to the foreground', () => {
     ['iOS', rec({}), 'ios'],
   ] as const)('checkAd with %s completes true and leaves needAd alone', async (_n, record, os) => {
     app.platform.os = os
-    expect(await ActivityAlertDia.checkAd(null, record === null ? null : AdEntity.fromJson(record))).toBe(true)
-    expect(AdManager.needAd).toBe(true)
+    expect(await ads().activityAlertDia.checkAd(null, record === null ? null : AdEntity.fromJson(record))).toBe(true)
+    expect(ads().needAd).toBe(true)
     expect(shown()).toBe(0)
   })
 })

@@ -1,12 +1,12 @@
 // The ad configuration of this run (ad list, general configuration), the ad-event reports,
 // and the rule that decides on each return to the foreground whether the activity ad shows.
 import { shallowReactive } from 'vue'
-import { Global } from '../model/global'
 import { PrefKeys } from '../config/prefKeys'
+import type { Consent } from '../model/consent'
 import { AdEntity, AppSetGeneralConfig } from '../model/ads/AdEntity'
 import { getActiveAdConfig, getAdList, uploadAdInfoUtil } from '../model/net/adService'
-import { isJsonObject } from '../model/other/typed'
-import type { AppLifecycleState, PreferenceStore } from '../platform/types'
+import { isJsonObject } from '../utils/json'
+import type { AppLifecycleState, Platform, PreferenceStore } from '../platform/types'
 import { debugLog } from '../utils/log'
 
 /** Whatever the caller navigates with; the activity ad itself needs nothing from it. */
@@ -29,50 +29,46 @@ function sizedEntity(raw: Record<string, unknown>, width: number, height: number
   return e
 }
 
-function consented(prefs: PreferenceStore): boolean {
-  return prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
+export interface AdManagerDeps {
+  consent: Consent
+  /** The preferences, opened at start-up step 4 (read when first needed). */
+  preferences: () => PreferenceStore
+  platform: Pick<Platform, 'os' | 'ads'>
 }
 
 export class AdManager {
-  static bannerAdModel: AdEntity[] = []
-  static finishAdModel: AdEntity[] = []
-  static openScreenAdModel: AdEntity | null = null
-  static quitAdModel: AdEntity | null = null
+  bannerAdModel: AdEntity[] = []
+  finishAdModel: AdEntity[] = []
+  openScreenAdModel: AdEntity | null = null
+  quitAdModel: AdEntity | null = null
   /** Observable, so a main page built before the list arrived still gets its banner. */
-  private static _shown = shallowReactive({ currentBannerAd: null as AdEntity | null })
-  static get currentBannerAd(): AdEntity | null { return AdManager._shown.currentBannerAd }
-  static set currentBannerAd(v: AdEntity | null) { AdManager._shown.currentBannerAd = v }
-  static activeAdModel: AdEntity | null = null
-  static insertAdModel: AdEntity | null = null
-  static generalConfig: AppSetGeneralConfig | null = null
-  static needAd = true
-  static lastLifecycleState: AppLifecycleState | null = null
+  private readonly _shown = shallowReactive({ currentBannerAd: null as AdEntity | null })
+  get currentBannerAd(): AdEntity | null { return this._shown.currentBannerAd }
+  set currentBannerAd(v: AdEntity | null) { this._shown.currentBannerAd = v }
+  activeAdModel: AdEntity | null = null
+  insertAdModel: AdEntity | null = null
+  generalConfig: AppSetGeneralConfig | null = null
+  needAd = true
+  lastLifecycleState: AppLifecycleState | null = null
+  readonly activityAlertDia: ActivityAlertDia
 
-  private static _store: PreferenceStore | null = null
-  private static get prefs(): PreferenceStore {
-    return AdManager._store ?? Global.instance.preferences
+  private _store: PreferenceStore | null = null
+  private get prefs(): PreferenceStore {
+    return this._store ?? this.deps.preferences()
   }
 
-  static resetForTests(): void {
-    AdManager.bannerAdModel = []
-    AdManager.finishAdModel = []
-    AdManager.openScreenAdModel = null
-    AdManager.quitAdModel = null
-    AdManager.currentBannerAd = null
-    AdManager.activeAdModel = null
-    AdManager.insertAdModel = null
-    AdManager.generalConfig = null
-    AdManager.needAd = true
-    AdManager.lastLifecycleState = null
-    AdManager._store = null
+  constructor(private readonly deps: AdManagerDeps) {
+    this.activityAlertDia = new ActivityAlertDia(this, deps.platform)
   }
+
+  private consented(): boolean { return this.deps.consent.readAggrement }
 
   /**
    * Loads the ad list, then the general configuration; `callback` runs once, when the list
    * has been handled or has failed. Without consent nothing is requested.
    */
-  static async refreshAdCodeId(prefs: PreferenceStore, callback: () => void): Promise<void> {
-    AdManager._store = prefs
+  async refreshAdCodeId(prefs: PreferenceStore, callback: () => void): Promise<void> {
+    this._store = prefs
     // Once only, even when the callback itself fails inside the handling.
     let called = false
     const once = () => {
@@ -80,14 +76,14 @@ export class AdManager {
       called = true
       callback()
     }
-    if (!consented(prefs)) {
+    if (!this.consented()) {
       once()
       return
     }
     try {
       const text = (await getAdList()) ?? ''
-      AdManager._formatAdInfo(text, once)
-      void AdManager._getActiveAdConfig()
+      this._formatAdInfo(text, once)
+      void this._getActiveAdConfig()
     } catch (e) {
       debugLog('ad list not handled: ', e)
       once()
@@ -95,11 +91,11 @@ export class AdManager {
   }
 
   /** Handles a reply of the ad list; throws on a text that is not JSON or a malformed record. */
-  static _formatAdInfo(text: string, callback: () => void): void {
+  _formatAdInfo(text: string, callback: () => void): void {
     const json: unknown = JSON.parse(text)
     if (isJsonObject(json) && String(json.code) === '200') {
-      AdManager.bannerAdModel = []
-      AdManager.finishAdModel = []
+      this.bannerAdModel = []
+      this.finishAdModel = []
       const data = json.data ?? []
       if (!Array.isArray(data)) throw new TypeError('the ad list is not a list')
       let sawOpen = false
@@ -112,12 +108,12 @@ export class AdManager {
             sawOpen = true
             if (absentOrZero(raw.width)) raw.width = '1242'
             if (absentOrZero(raw.height)) raw.height = '1863'
-            AdManager.openScreenAdModel = AdEntity.fromJson(raw)
-            void AdManager._saveOpenScreenAd(JSON.stringify(raw))
+            this.openScreenAdModel = AdEntity.fromJson(raw)
+            void this._saveOpenScreenAd(JSON.stringify(raw))
             break
           }
           case 'quit': {
-            AdManager.quitAdModel = sizedEntity(raw, 600, 900)
+            this.quitAdModel = sizedEntity(raw, 600, 900)
             break
           }
           case 'Lock': {
@@ -129,27 +125,27 @@ export class AdManager {
             break
           }
           case 'banner': {
-            AdManager.bannerAdModel.push(AdEntity.fromJson(raw))
+            this.bannerAdModel.push(AdEntity.fromJson(raw))
             const shown = AdEntity.fromJson(raw)
             shown.width = 600
             shown.height = 90
-            AdManager.currentBannerAd = shown
+            this.currentBannerAd = shown
             break
           }
           case 'finish':
-            AdManager.finishAdModel.push(AdEntity.fromJson(raw))
+            this.finishAdModel.push(AdEntity.fromJson(raw))
             break
           case 'newinsert':
-            AdManager.insertAdModel = AdEntity.fromJson(AdManager.insertSized(raw))
+            this.insertAdModel = AdEntity.fromJson(this.insertSized(raw))
             break
           case 'activemulti':
-            AdManager.activeAdModel = AdEntity.fromJson(AdManager.insertSized(raw))
+            this.activeAdModel = AdEntity.fromJson(this.insertSized(raw))
             break
           case 'finishmulti':
-            AdEntity.fromJson(AdManager.insertSized(raw))
+            AdEntity.fromJson(this.insertSized(raw))
             break
           case 'neirong5': {
-            AdManager.currentBannerAd = sizedEntity(raw, 600, 90)
+            this.currentBannerAd = sizedEntity(raw, 600, 90)
             break
           }
           case 'apptab':
@@ -159,100 +155,102 @@ export class AdManager {
             break
         }
       }
-      if (!sawOpen) void AdManager._saveOpenScreenAd('')
+      if (!sawOpen) void this._saveOpenScreenAd('')
     }
     callback()
   }
 
-  private static insertSized(raw: Record<string, unknown>): Record<string, unknown> {
+  private insertSized(raw: Record<string, unknown>): Record<string, unknown> {
     if (absentOrZero(raw.width)) raw.width = '600'
     if (absentOrZero(raw.height)) raw.height = '900'
     return raw
   }
 
-  static async _getActiveAdConfig(): Promise<void> {
+  async _getActiveAdConfig(): Promise<void> {
     try {
       const text = await getActiveAdConfig()
-      if (text !== null) AdManager._formatActiveAdConfig(text)
+      if (text !== null) this._formatActiveAdConfig(text)
     } catch (e) {
       // An empty or unreadable reply keeps the configuration there was.
       debugLog('general ad configuration not read: ', e)
     }
   }
 
-  static _formatActiveAdConfig(text: string): void {
+  _formatActiveAdConfig(text: string): void {
     const json: unknown = JSON.parse(text)
     if (isJsonObject(json) && json.data !== undefined && json.data !== null) {
-      AdManager.generalConfig = AppSetGeneralConfig.fromJson(json.data)
+      this.generalConfig = AppSetGeneralConfig.fromJson(json.data)
     }
   }
 
-  static _saveOpenScreenAd(text: string): Promise<void> {
-    return AdManager.prefs.setString(PrefKeys.openscreenad, text)
+  _saveOpenScreenAd(text: string): Promise<void> {
+    return this.prefs.setString(PrefKeys.openscreenad, text)
   }
 
   /** Reports an ad event ("展示", "点击", "跳过"); not awaited, failures only logged. */
-  static async uploadAdInfo(aid: string | null, action: string): Promise<void> {
-    if (!consented(AdManager.prefs)) return
+  async uploadAdInfo(aid: string | null, action: string): Promise<void> {
+    if (!this.consented()) return
     void uploadAdInfoUtil(aid ?? '', action).catch((e) => debugLog('提交广告信息失败=====>', e))
   }
 
   /** One lifecycle change, from the main page's hook. */
-  static async showAd(state: AppLifecycleState, context: AdContext): Promise<void> {
+  async showAd(state: AppLifecycleState, context: AdContext): Promise<void> {
     await wait(100)
-    const last = AdManager.lastLifecycleState
+    const last = this.lastLifecycleState
     if (last !== 'paused' && state === 'paused') {
-      if (AdManager.needAd) void AdManager._savePausedTime()
-      AdManager.lastLifecycleState = state
+      if (this.needAd) void this._savePausedTime()
+      this.lastLifecycleState = state
     } else if (last !== 'resumed' && state === 'resumed') {
-      AdManager._resetNeedAd()
-      if (!AdManager.needAd) {
+      this._resetNeedAd()
+      if (!this.needAd) {
         debugLog('activity ad: not due, shown less than 10 s ago')
         return
       }
-      AdManager._loadLastPausedTime((paused) => { void AdManager.resumeCheck(paused, context) })
-      AdManager.lastLifecycleState = state
+      this._loadLastPausedTime((paused) => { void this.resumeCheck(paused, context) })
+      this.lastLifecycleState = state
     } else {
-      AdManager.lastLifecycleState = state
+      this.lastLifecycleState = state
     }
   }
 
-  private static async resumeCheck(paused: number | null, context: AdContext): Promise<void> {
+  private async resumeCheck(paused: number | null, context: AdContext): Promise<void> {
     const time = paused ?? 0
     if (time <= 0) return
-    const threshold = AdManager.generalConfig?.F_AdActiveSecond ?? DEFAULT_AD_ACTIVE_SECOND
+    const threshold = this.generalConfig?.F_AdActiveSecond ?? DEFAULT_AD_ACTIVE_SECOND
     const now = nowSeconds()
-    void AdManager._savePausedTime({ time: 0 })
+    void this._savePausedTime({ time: 0 })
     if (time + threshold >= now) {
       debugLog(`activity ad: away ${now - time} s, not more than ${threshold} s`)
       return
     }
-    await ActivityAlertDia.checkAd(context, AdManager.activeAdModel ?? AdManager.insertAdModel)
+    await this.activityAlertDia.checkAd(context, this.activeAdModel ?? this.insertAdModel)
       .catch((e) => debugLog('activity ad failed: ', e))
   }
 
-  static _resetNeedAd(): void {
-    if (AdManager.needAd) return
-    setTimeout(() => { AdManager.needAd = true }, NEED_AD_REARM_MS)
+  _resetNeedAd(): void {
+    if (this.needAd) return
+    setTimeout(() => { this.needAd = true }, NEED_AD_REARM_MS)
   }
 
-  static _savePausedTime({ time = null }: { time?: number | null } = {}): Promise<void> {
-    return AdManager.prefs.setInt(PrefKeys.AppLifecycleStatePaused, time ?? nowSeconds())
+  _savePausedTime({ time = null }: { time?: number | null } = {}): Promise<void> {
+    return this.prefs.setInt(PrefKeys.AppLifecycleStatePaused, time ?? nowSeconds())
   }
 
-  static _loadLastPausedTime(callback: (time: number | null) => void): void {
-    callback(AdManager.prefs.getInt(PrefKeys.AppLifecycleStatePaused))
+  _loadLastPausedTime(callback: (time: number | null) => void): void {
+    callback(this.prefs.getInt(PrefKeys.AppLifecycleStatePaused))
   }
 }
 
 /** The full-screen activity ad, a native screen started over the app. */
 export class ActivityAlertDia {
+  constructor(private readonly manager: AdManager, private readonly platform: Pick<Platform, 'os' | 'ads'>) {}
+
   /** Completes with false when it started the activity ad, true when it did not. */
-  static async checkAd(_context: AdContext, record: AdEntity | null): Promise<boolean> {
-    const platform = Global.instance.platform
+  async checkAd(_context: AdContext, record: AdEntity | null): Promise<boolean> {
+    const platform = this.platform
     if (platform.os !== 'ios' && record !== null && record.is_open === 1) {
       debugLog(record.advert_param_1)
-      AdManager.needAd = false
+      this.manager.needAd = false
       await platform.ads.invokeMethod(ACTIVITY_AD_CHANNEL, 'activity', {
         codeId: record.advert_param_1 ?? '', width: record.width, height: record.height,
       })
@@ -262,7 +260,7 @@ export class ActivityAlertDia {
   }
 
   /** The record the activity ad shows: the "activemulti" one, else the "newinsert" one. */
-  static record(): AdEntity | null {
-    return AdManager.activeAdModel ?? AdManager.insertAdModel
+  record(): AdEntity | null {
+    return this.manager.activeAdModel ?? this.manager.insertAdModel
   }
 }

@@ -1,8 +1,10 @@
-// The feedback page's model: made anew by each feedback page.
-import { Global } from '../model/global'
+// The feedback page's model: it keeps nothing between pages, so one serves the run.
+import type { ToastService } from '../platform/types'
 import { feedback } from '../model/net/accountService'
 
 export class FeedBackProvider {
+  constructor(private readonly toast: ToastService) {}
+
   /** A message is under way; another submission meanwhile is ignored. */
   sending = false
 
@@ -14,7 +16,7 @@ export class FeedBackProvider {
   /** Whether there is anything to send: an empty message is told in a toast (one space is sent). */
   check(message: string): boolean {
     if (message.length > 0) return true
-    Global.instance.platform.toast.show('请填写反馈内容')
+    this.toast.show('请填写反馈内容')
     return false
   }
 

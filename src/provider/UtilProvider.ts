@@ -5,7 +5,9 @@ import type { AppInfo } from '../model/other/AppInfo'
 import type { ServiceInfo } from '../model/other/ServiceInfo'
 import { checkUpdate, getAppInfos } from '../model/net/utilService'
 import type { UpdateInfo } from '../model/other/UpdateInfo'
-import { Global } from '../model/global'
+import type { Global } from '../model/global'
+import type { Platform } from '../platform/types'
+import { contactUrl } from './contact'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { settings } from '../config/settings'
@@ -32,6 +34,12 @@ export class UtilProvider {
   async getServiceInfo(): Promise<ServiceInfo | null> {
     this.serviceInfo = await getCsdInfog()
     return this.serviceInfo
+  }
+
+  /** The customer-service chat page's address, with who is asking in its query. */
+  getContactUrl(): Promise<string> {
+    if (!this.facts) return Promise.reject(new Error('no process facts for the chat address'))
+    return contactUrl(this.facts, this.appInfo)
   }
 
   // ---- converters, date tools, body fat ----
@@ -65,7 +73,19 @@ export class UtilProvider {
 
   private readonly prompt: Prompt
 
-  constructor(deps: { log?: (message: string) => void; prompt?: Prompt } = {}) {
+  private readonly platform: Pick<Platform, 'os' | 'urlOpener' | 'toast'> | null
+  private readonly facts: Global | null
+
+  constructor(deps: {
+    log?: (message: string) => void
+    prompt?: Prompt
+    /** For the version check's platform rule and opening its link. */
+    platform?: Pick<Platform, 'os' | 'urlOpener' | 'toast'>
+    /** The process facts the chat address carries. */
+    facts?: Global
+  } = {}) {
+    this.platform = deps.platform ?? null
+    this.facts = deps.facts ?? null
     if (deps.log) this.log = deps.log
     this.prompt = deps.prompt ?? ((q) => debugLog('no prompt for: ' + q.content))
   }
@@ -126,7 +146,7 @@ export class UtilProvider {
   calculateBodyFat(height: string, weight: string, age: string): boolean {
     const entry = readBodyFatEntry(height, weight, age)
     if ('problem' in entry) {
-      Global.instance.platform.toast.show(entry.problem)
+      this.platform?.toast.show(entry.problem)
       return false
     }
     this.calculateBodyFatRate(entry.heightM, entry.weight, entry.age)
@@ -168,7 +188,7 @@ export class UtilProvider {
       this._checking = false
     }
     const url = info?.AppUrl
-    if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
+    if (this.platform?.os !== 'ios' && typeof url === 'string' && url !== '') {
       this._update = info
       this.prompt({ content: '新版本更新！', left: '残忍拒绝', right: '立即更新', onRight: () => { void this.update() } })
       return
@@ -181,21 +201,21 @@ export class UtilProvider {
    * link outside the app, only an http(s) address and only after a check found one.
    */
   async update(): Promise<void> {
-    await openOutside(this._update?.AppUrl ?? '')
+    await this.openOutside(this._update?.AppUrl ?? '')
   }
 
   /** The ICP entry: the filing's own page, else the public lookup, opened outside the app. */
   async openBeian(): Promise<void> {
     const own = this.appInfo?.F_BeianUrl
-    await openOutside(own ? own : settings.icpLookupUrl)
+    await this.openOutside(own ? own : settings.icpLookupUrl)
   }
-}
 
-/** Opens an address from a server outside the app: only an http(s) one the platform can open. */
-async function openOutside(url: string): Promise<void> {
-  if (!isWebLink(url)) return
-  const opener = Global.instance.platform.urlOpener
-  if (await opener.canOpen(url)) await opener.open(url)
+  /** Opens an address from a server outside the app: only an http(s) one the platform can open. */
+  private async openOutside(url: string): Promise<void> {
+    const opener = this.platform?.urlOpener
+    if (!opener || !isWebLink(url)) return
+    if (await opener.canOpen(url)) await opener.open(url)
+  }
 }
 
 /** A multiplying factor as table text ("1000"), or the steps of a table row. */

@@ -1,16 +1,14 @@
 // The customer-service chat page's address, with who is asking in its query.
-import { Global } from '../model/global'
+import type { Global } from '../model/global'
+import type { AppInfo } from '../model/other/AppInfo'
 import { settings } from '../config/settings'
-import { models } from './models'
 import { requestDeviceId } from '../model/net/http/httpUtils'
 
 const q = (v: unknown) => encodeURIComponent(String(v))
 const present = (v: unknown) => v !== null && v !== undefined
 
-export async function getContactUrl(): Promise<string> {
-  const g = Global.instance
+export async function contactUrl(g: Global, appInfo: AppInfo | null): Promise<string> {
   const pkg = await g.platform.getPackageInfo().catch(() => g.packageInfo)
-  const appInfo = models().util.appInfo
   const user = g.userInfo
   const deviceId = requestDeviceId(g)
   const nickname = user?.nickname ? user.nickname : '游客'

@@ -4,11 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../../src/model/global'
 import { navigator } from '../../src/ui/navigation/navigator'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
-import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
-import { QQManager } from '../../src/provider/account/qqManager'
-import { WeChatManager } from '../../src/provider/account/wechatManager'
+import { initModels, models } from '../../src/provider/models'
 import { _baseParams } from '../../src/model/net/http/httpUtils'
-import { withdrawConsent } from '../../src/provider/account/consent'
 import { popups, type PopupEntry } from '../../src/ui/widget/dialogs'
 import { showPrivacyDialog } from '../../src/ui/widget/consentDialogs'
 import { freshDatabase } from '../../src/model/db/testDb'
@@ -18,17 +15,14 @@ let p: MemoryPlatform
 
 async function launch(channel: string, agreedBefore = false): Promise<Global> {
   Global.resetForTests()
-  UserInfoProvider.resetForTests()
-  WeChatManager.resetForTests()
-  QQManager.resetForTests()
   popups.splice(0)
   p = createMemoryPlatform({ channel, random: { next: () => 0.25 } })
+  initModels(p)
   if (agreedBefore) await p.prefs.setBool('READ_AGGREMENT', true)
   return Global.instance.init(p, {
-    changeReadAggrement: (v) => UserInfoProvider.instance.changeReadAggrement(v),
     restoreCalculatorSettings: () => {}, attachDatabase: () => {}, loginAuto: async () => {},
     getAppInfo: async () => null, getHistory: async () => null, getServiceInfo: async () => null,
-  }, { openDatabase: async () => ({ db: await freshDatabase(), persistent: true }) })
+  }, { openDatabase: async () => ({ db: await freshDatabase(), persistent: true }), consent: models().consent })
 }
 
 /** Every outside service the app started, in order. */
@@ -65,7 +59,7 @@ describe('consent step', () => {
     expect(handOver).toHaveBeenCalledTimes(1)
     expect(popups).toHaveLength(0)
     expect(p.prefs.getBool('READ_AGGREMENT')).toBe(true)
-    expect(UserInfoProvider.instance.readAggrement).toBe(true)
+    expect(models().userInfo.readAggrement).toBe(true)
     expect(started()).toEqual(['wechat registerApp', 'wechat isInstalled', 'qq registerApp', 'qq isInstalled', 'initUmeng', 'commonInit:'])
     const after = await _baseParams()
     expect(after.brand).toBe('test')
@@ -137,8 +131,9 @@ describe('consent step', () => {
     const g = await launch('', true)
     let storedAtErase: boolean | null = null
     p.bridge.clearApplicationUserData = async () => { storedAtErase = p.prefs.getBool('READ_AGGREMENT') }
-    await withdrawConsent()
+    await models().userInfo.withdrawConsent()
     expect(storedAtErase).toBe(false)
-    expect(g.readAggrement).toBe(false)
+    expect(g.consent.readAggrement).toBe(false)
+    expect(models().userInfo.readAggrement).toBe(false)
   })
 })

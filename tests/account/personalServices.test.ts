@@ -9,8 +9,7 @@ import { settings } from '../../src/config/settings'
 import { AppInfo } from '../../src/model/other/AppInfo'
 import { UserInfo } from '../../src/model/account/UserInfo'
 import { FeedBackProvider } from '../../src/provider/FeedBackProvider'
-import { initModels, models } from '../../src/provider/models'
-import { getContactUrl } from '../../src/provider/contact'
+import { models } from '../../src/provider/models'
 import { dialogPrompt, popups, type PopupEntry } from '../../src/ui/widget/dialogs'
 import { pointAt, settle, startApp, type App } from '../backend/setup'
 
@@ -26,9 +25,8 @@ beforeAll(async () => {
 })
 afterAll(async () => { await server.close(); rmSync(dir, { recursive: true, force: true }) })
 beforeEach(async () => {
-  app = await startApp()
+  app = await startApp({ services: { prompt: dialogPrompt } })
   pointAt(server.url)
-  initModels(app.platform, { prompt: dialogPrompt })
   popups.splice(0)
 })
 afterEach(() => { vi.restoreAllMocks() })
@@ -44,7 +42,7 @@ function setUpdateLink(url: string) {
 describe('feedback', () => {
   it('reaches the backend, contact may be empty; a dead backend gives null', async () => {
     await models().userInfo.loginAuto(null)
-    const f = new FeedBackProvider()
+    const f = models().feedback
     expect(await f.suggestion('好用', '')).toBe(true)
     const rows = await server.store.feedback(10)
     expect(rows.map((r) => [r.message, r.contact])).toEqual([['好用', '']])
@@ -52,7 +50,7 @@ describe('feedback', () => {
     expect(await f.suggestion(' ', '')).toBe(true)
     expect(app.platform.toast.shown.length).toBe(1)
     pointAt('http://127.0.0.1:9')
-    expect(await new FeedBackProvider().suggestion('x', 'y')).toBeNull()
+    expect(await new FeedBackProvider(app.platform.toast).suggestion('x', 'y')).toBeNull()
   })
 })
 
@@ -62,7 +60,7 @@ describe('feedback form', () => {
     [' ', true, []],
     ['好用', true, []],
   ])('message %j can go: %s; toasts %j', (message, ok, toasts) => {
-    expect(new FeedBackProvider().check(message)).toBe(ok)
+    expect(new FeedBackProvider(app.platform.toast).check(message)).toBe(ok)
     expect(app.platform.toast.shown).toEqual(toasts)
   })
 })
@@ -97,7 +95,7 @@ describe('body-fat form and the filing link', () => {
 
 describe('chat page address', () => {
   it('without a user or app settings: the device id, 游客 and the defaults, in order', async () => {
-    const url = await getContactUrl()
+    const url = await models().util.getContactUrl()
     expect(url).toBe(settings.chatPageUrl
       + '?user_id=0.4217&device_id=0.4217&avatar=' + encodeURIComponent(settings.userChatAvatarUrl)
       + '&nickname=%E6%B8%B8%E5%AE%A2&package_name=com.example.calc&custom_id=11555'
@@ -109,7 +107,7 @@ describe('chat page address', () => {
   it('with a user and app settings: their values, percent-encoded', async () => {
     Global.instance.userInfo = new UserInfo({ id: 57, nickname: 'A&B 小明' })
     models().util.appInfo = AppInfo.fromJson({ custom_id: '9', custom_img: '', custom_nickname: '在线客服', custom_avatar: 'https://x.example/a b.png' })
-    const q = (await getContactUrl()).split('?')[1]
+    const q = (await models().util.getContactUrl()).split('?')[1]
     expect(q).toBe('user_id=57&device_id=0.4217&avatar=' + encodeURIComponent(settings.userChatAvatarUrl)
       + '&nickname=A%26B%20%E5%B0%8F%E6%98%8E&package_name=com.example.calc&custom_id=9'
       + '&custom_nickname= %E5%9C%A8%E7%BA%BF%E5%AE%A2%E6%9C%8D&custom_avatar=https%3A%2F%2Fx.example%2Fa%20b.png'

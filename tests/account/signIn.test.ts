@@ -3,9 +3,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Global } from '../../src/model/global'
 import { overrideSettings } from '../../src/config/settings'
-import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
-import { QQManager } from '../../src/provider/account/qqManager'
-import { WeChatManager } from '../../src/provider/account/wechatManager'
 import { HttpUtils } from '../../src/model/net/http/httpUtils'
 import { openEnvelope, pointAt, recordRequests, settle, startApp, startBackend, type App, type Backend } from '../backend/setup'
 
@@ -16,11 +13,9 @@ afterAll(async () => { await backend.close() })
 beforeEach(async () => {
   app = await startApp({ consent: true })
   pointAt(backend.url)
-  WeChatManager.resetForTests()
-  QQManager.resetForTests()
-  await UserInfoProvider.instance.loginAuto(null)
-  await WeChatManager.initWechat()
-  await QQManager.initConfig()
+  await app.models.userInfo.loginAuto(null)
+  await app.models.wechat.initWechat()
+  await app.models.qq.initConfig()
 })
 afterEach(() => { vi.restoreAllMocks() })
 
@@ -45,7 +40,7 @@ describe('WeChat', () => {
   it('binds the account: authorisation, token, user info, then the login with the access token', async () => {
     const { got, cb } = outcomes()
     const sent = recordRequests()
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     expect(app.platform.wechat.authorizations).toEqual([{ scope: ['snsapi_userinfo'], state: 'auth' }])
     const grant = await devGrant('wechat')
     app.platform.wechat.respond(wechatAuth(String(grant.code)))
@@ -53,7 +48,7 @@ describe('WeChat', () => {
     expect(got).toEqual([true])
     expect(app.platform.toast.shown).toEqual(['绑定成功'])
     await settle(() => Global.instance.userInfo?.userType === 2)
-    expect(UserInfoProvider.instance.userInfo?.openid).toBe(grant.openid)
+    expect(app.models.userInfo.userInfo?.openid).toBe(grant.openid)
     // the bound account is the one stored row
     await settle(async () => (await Global.instance.database.accountDao.findAllUsers()).length === 1
       && (await Global.instance.database.accountDao.findAllUsers())[0].userType === 2)
@@ -69,7 +64,7 @@ describe('WeChat', () => {
   it('a second authorisation response while the first is handled is ignored', async () => {
     const { got, cb } = outcomes()
     const sent = recordRequests()
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     const a = await devGrant('wechat')
     const b = await devGrant('wechat')
     app.platform.wechat.respond(wechatAuth(String(a.code)))
@@ -88,7 +83,7 @@ describe('WeChat', () => {
     const { got, cb } = outcomes()
     const sent = recordRequests()
     const before = Global.instance.userInfo?.id
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     app.platform.wechat.respond(response)
     await settle(() => got.length > 0)
     expect(got).toEqual([false])
@@ -100,7 +95,7 @@ describe('WeChat', () => {
   it('a token reply that is not JSON ends the sign-in with "绑定失败" instead of hanging', async () => {
     overrideSettings({ wechatApiBaseUrl: `${backend.url}/__fault/nonjson/dev/wechat` })
     const { got, cb } = outcomes()
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     app.platform.wechat.respond(wechatAuth('whatever'))
     await settle(() => got.length > 0)
     expect(got).toEqual([false])
@@ -112,14 +107,14 @@ describe('WeChat', () => {
     const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) =>
       String(input).includes('/sns/userinfo') ? Promise.reject(new TypeError('connection reset')) : real(input, init))
     const first = outcomes()
-    await UserInfoProvider.instance.loginWx(first.cb)
+    await app.models.userInfo.loginWx(first.cb)
     app.platform.wechat.respond(wechatAuth(String((await devGrant('wechat')).code)))
     await settle(() => first.got.length > 0)
     expect(first.got).toEqual([false])
     expect(app.platform.toast.shown).toEqual(['绑定失败'])
     spy.mockRestore()
     const second = outcomes()
-    await UserInfoProvider.instance.loginWx(second.cb)
+    await app.models.userInfo.loginWx(second.cb)
     app.platform.wechat.respond(wechatAuth(String((await devGrant('wechat')).code)))
     await settle(() => second.got.length > 0)
     expect(second.got).toEqual([true])
@@ -129,7 +124,7 @@ describe('WeChat', () => {
     overrideSettings({ apiBaseUrl: `${backend.url}/__fault/status500/api` })
     HttpUtils.resetForTests()
     const { got, cb } = outcomes()
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     app.platform.wechat.respond(wechatAuth(String((await devGrant('wechat')).code)))
     await settle(() => got.length > 0)
     expect(got).toEqual([false])
@@ -139,7 +134,7 @@ describe('WeChat', () => {
   })
 
   it('a second initWechat in the same run fails (one subscription)', async () => {
-    await expect(WeChatManager.initWechat()).rejects.toThrow()
+    await expect(app.models.wechat.initWechat()).rejects.toThrow()
     expect(app.platform.wechat.listenerCount).toBe(1)
   })
 })
@@ -148,7 +143,7 @@ describe('QQ', () => {
   it('binds the account; the callback first receives the login response (the dialog closes)', async () => {
     const { got, cb } = outcomes()
     const sent = recordRequests()
-    await UserInfoProvider.instance.loginQQ(cb)
+    await app.models.userInfo.loginQQ(cb)
     expect(app.platform.qq.calls).toEqual(['registerApp:100000000', 'isInstalled', 'setPermissionGranted:true', 'login'])
     expect(app.platform.qq.logins).toEqual([['get_simple_userinfo']])
     const grant = await devGrant('qq')
@@ -171,7 +166,7 @@ describe('QQ', () => {
     ['a token whose expiry the SDK cannot tell', { isExpired: null }],
   ])('%s: "绑定失败" and false', async (_name, over) => {
     const { got, cb } = outcomes()
-    await UserInfoProvider.instance.loginQQ(cb)
+    await app.models.userInfo.loginQQ(cb)
     app.platform.qq.respond(qqLogin(await devGrant('qq'), over))
     await settle(() => got.includes(false))
     expect(app.platform.toast.shown).toEqual(['绑定失败'])
@@ -181,12 +176,12 @@ describe('QQ', () => {
   it('a failed user-info call ends the sign-in silently and leaves QQ ready for the next', async () => {
     overrideSettings({ qqOpenApiBaseUrl: `${backend.url}/__fault/500/dev/qq` })
     const first = outcomes()
-    await UserInfoProvider.instance.loginQQ(first.cb)
+    await app.models.userInfo.loginQQ(first.cb)
     app.platform.qq.respond(qqLogin(await devGrant('qq')))
     expect(first.got).toHaveLength(1)
     pointAt(backend.url)
     const second = outcomes()
-    await UserInfoProvider.instance.loginQQ(second.cb)
+    await app.models.userInfo.loginQQ(second.cb)
     // the first attempt has let go of its busy flag by now
     await settle(async () => {
       app.platform.qq.respond(qqLogin(await devGrant('qq')))
@@ -199,7 +194,7 @@ describe('QQ', () => {
   it('a second login response while the first is handled is ignored', async () => {
     const sent = recordRequests()
     const { got, cb } = outcomes()
-    await UserInfoProvider.instance.loginQQ(cb)
+    await app.models.userInfo.loginQQ(cb)
     const a = await devGrant('qq')
     const b = await devGrant('qq')
     app.platform.qq.respond(qqLogin(a))
@@ -219,18 +214,18 @@ describe('logout and cancellation', () => {
     const before = Global.instance.userInfo
     overrideSettings({ apiBaseUrl: `${backend.url}/__fault/500/api` })
     HttpUtils.resetForTests()
-    await UserInfoProvider.instance.logout(opts)
-    expect(UserInfoProvider.instance.userInfo).toBeNull()
+    await app.models.userInfo.logout(opts)
+    expect(app.models.userInfo.userInfo).toBeNull()
     expect(Global.instance.userInfo).toBe(before)
   })
 
   it('logging a WeChat account out hands back a device account, stored as the one row', async () => {
     const { got, cb } = outcomes()
-    await UserInfoProvider.instance.loginWx(cb)
+    await app.models.userInfo.loginWx(cb)
     app.platform.wechat.respond(wechatAuth(String((await devGrant('wechat')).code)))
     await settle(() => Global.instance.userInfo?.userType === 2)
-    await UserInfoProvider.instance.logout()
-    expect(UserInfoProvider.instance.userInfo?.userType).toBe(-1)
+    await app.models.userInfo.logout()
+    expect(app.models.userInfo.userInfo?.userType).toBe(-1)
     const rows = await Global.instance.database.accountDao.findAllUsers()
     expect(rows.map((u) => [u.id, u.userType])).toEqual([[Global.instance.userInfo?.id, -1]])
     expect(got).toEqual([true])

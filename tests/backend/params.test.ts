@@ -56,15 +56,25 @@ describe('the brand rule', () => {
     if (brand) expect(Object.keys(p).at(-1)).toBe('brand')
   })
 
-  it('leaves brand out with consent before the device facts were read, and reads the preference per call', async () => {
+  it('leaves brand out with consent before the device facts were read, and asks the consent owner per call', async () => {
     const app = await startApp()
     app.global.androidInfo = null
-    await app.platform.prefs.setBool('READ_AGGREMENT', true)
+    await app.global.consent.agree()
     expect('brand' in (await _baseParams())).toBe(false)
     app.global.androidInfo = { ...app.platform.device.info, brand: 'Xiaomi' }
     expect((await _baseParams()).brand).toBe('Xiaomi')
-    await app.platform.prefs.setBool('READ_AGGREMENT', false)
+    await app.global.consent.withdraw()
     expect('brand' in (await _baseParams())).toBe(false)
+    expect(app.platform.prefs.getBool('READ_AGGREMENT')).toBe(false)
+  })
+
+  it('sends no stable identifier or brand without consent, even when device facts are at hand', async () => {
+    const app = await startApp()
+    app.global.deviceId = 'stable-id'
+    app.global.androidInfo = { ...app.platform.device.info, brand: 'Xiaomi' }
+    const p = await _baseParams()
+    expect(p.deviceId).toBe('0.4217')
+    expect('brand' in p).toBe(false)
   })
 
   it('uses the device identifier once consent has settled it', async () => {

@@ -12,7 +12,6 @@ import { HttpClientError } from '../../src/model/net/http/client'
 import { AuthorizationException, StatusException, ValidationException } from '../../src/model/net/http/exception'
 import { TencentApi, HttpStatusError } from '../../src/model/net/tencentApi'
 import { TencentUserInfoResp } from '../../src/model/net/TencentApiResp'
-import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
 import { UtilProvider } from '../../src/provider/UtilProvider'
 import { openEnvelope, pointAt, recordRequests, settle, startApp, startBackend, type App, type Backend } from './setup'
 import { socialGrant, socialLogin } from './raw'
@@ -35,7 +34,7 @@ describe.each(stores)('$name store', (s) => {
 
   /** A device login made the stored user, as start-up does. */
   async function signedIn(): Promise<UserInfo> {
-    await UserInfoProvider.instance.loginAuto(null)
+    await app.models.userInfo.loginAuto(null)
     const u = Global.instance.userInfo
     if (!u?.id) throw new Error('no device login')
     return u
@@ -144,7 +143,7 @@ describe.each(stores)('$name store', (s) => {
       pointAt(backend.url, '/__fault/relogin')
       const sent = recordRequests()
       // the re-login is started while the reply is handled, so by now it would have been
-      const relogin = vi.spyOn(UserInfoProvider.instance, 'loginAuto')
+      const relogin = vi.spyOn(app.models.userInfo, 'loginAuto')
       expect(await login()).toEqual(new UserInfo())
       expect(relogin).not.toHaveBeenCalled()
       expect(sent).toHaveLength(1)
@@ -218,6 +217,14 @@ describe.each(stores)('$name store', (s) => {
       expect(app.log.some((l) => /^获取登录信息失败=====>http request exception \[599\]: The request connection took longer than 150 ms/.test(l))).toBe(true)
     })
 
+    it('the QQ user-info lookup gives up at the same time-out', async () => {
+      overrideSettings({ requestTimeoutMs: 150 })
+      pointAt(backend.url, '/__fault/slow-3000')
+      const started = Date.now()
+      await expect(TencentApi.getUserInfo('t', 'o')).rejects.toMatchObject({ kind: 'connectionTimeout' })
+      expect(Date.now() - started).toBeLessThan(2500)
+    })
+
     it('a slow reply within the time-out still arrives', async () => {
       overrideSettings({ requestTimeoutMs: 5000 })
       pointAt(backend.url, '/__fault/slow-100')
@@ -231,7 +238,7 @@ describe.each(stores)('$name store', (s) => {
       const info = await getAppInfos()
       expect(info?.F_BeianCode).toBe('京ICP备00000000号-1A')
       app.global.androidInfo = { ...app.platform.device.info, brand: 'HUAWEI' }
-      await app.platform.prefs.setBool('READ_AGGREMENT', true)
+      await app.global.consent.agree()
       await getAppInfos()
       const entity = (u: string) => JSON.parse(new URL(u).searchParams.get('stringEntity')!) as Record<string, unknown>
       expect(entity(sent[0].url)).toEqual({ F_Package: 'com.example.calc', F_Channel: '', F_VersionCode: '1', IsAgree: -100, Brand: null })
@@ -273,7 +280,7 @@ describe.each(stores)('$name store', (s) => {
   describe('models', () => {
     it('first start: one device login, stored in the user table; a stored user makes no call and is stored again', async () => {
       const sent = recordRequests()
-      const p = UserInfoProvider.instance
+      const p = app.models.userInfo
       await p.loginAuto(null)
       expect(sent).toHaveLength(1)
       expect(p.userInfo?.userType).toBe(-1)
@@ -286,14 +293,14 @@ describe.each(stores)('$name store', (s) => {
 
     it('a failed device login keeps nothing and later calls carry "0"', async () => {
       pointAt(backend.url, '/__fault/500')
-      const p = UserInfoProvider.instance
+      const p = app.models.userInfo
       await p.loginAuto(null)
       expect(p.userInfo).toBeNull()
       expect(await Global.instance.database.accountDao.findAllUsers()).toEqual([])
     })
 
     it('logout and cancel store the device account the backend hands back', async () => {
-      const p = UserInfoProvider.instance
+      const p = app.models.userInfo
       const grant = await socialGrant(backend.url, 'wechat', { nickname: '绑定' })
       const wx = UserInfo.fromJson((await socialLogin(backend.url, 2, grant, { deviceId: Global.instance.deviceId })).data)
       expect(wx.userType).toBe(2)
@@ -311,9 +318,9 @@ describe.each(stores)('$name store', (s) => {
     it('loginAuto with isStart refreshes through appStart', async () => {
       const user = await signedIn()
       const sent = recordRequests()
-      await UserInfoProvider.instance.loginAuto(user, { isStart: true })
+      await app.models.userInfo.loginAuto(user, { isStart: true })
       expect(sent[0].url).toMatch(/\/api\/commonconfig\/common\/appStart$/)
-      expect(UserInfoProvider.instance.userInfo?.id).toBe(user.id)
+      expect(app.models.userInfo.userInfo?.id).toBe(user.id)
     })
 
     it('UtilProvider keeps the app settings and the contact, null after a failure', async () => {

@@ -12,7 +12,7 @@ import { overrideSettings, settings, type Settings } from '../../src/config/sett
 import { freshDatabase } from '../../src/model/db/testDb'
 import { createMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory'
 import { HttpUtils } from '../../src/model/net/http/httpUtils'
-import { UserInfoProvider } from '../../src/provider/account/UserInfoProvider'
+import { initModels, models, type InterfaceServices, type Models } from '../../src/provider/models'
 import { setDebugLog } from '../../src/utils/log'
 
 export interface Backend {
@@ -48,33 +48,34 @@ export function pointAt(url: string, prefix = ''): void {
 export interface App {
   platform: MemoryPlatform
   global: Global
+  /** The models of this run, wired as the app wires them (not yet logged in). */
+  models: Models
   /** Every debug-log line written since the last start. */
   log: string[]
 }
 
 /** A fresh app state: Global started (no login), an empty database, a fresh account model. */
-export async function startApp(opts: { os?: MemoryPlatform['os']; consent?: boolean } = {}): Promise<App> {
+export async function startApp(opts: { os?: MemoryPlatform['os']; consent?: boolean; services?: InterfaceServices } = {}): Promise<App> {
   Object.assign(settings, JSON.parse(JSON.stringify(original)) as Settings)
   Global.resetForTests()
-  UserInfoProvider.resetForTests()
   HttpUtils.resetForTests()
   const platform = createMemoryPlatform({ random: { next: () => 0.4217 } })
   platform.os = opts.os ?? 'android'
+  initModels(platform, opts.services)
   if (opts.consent) await platform.prefs.setBool('READ_AGGREMENT', true)
   const log: string[] = []
   setDebugLog(true)
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => { log.push(a.map(String).join(' ')) })
   const noop = async () => null
   const global = await Global.instance.init(platform, {
-    changeReadAggrement: () => {},
     restoreCalculatorSettings: () => {},
     attachDatabase: () => {},
     loginAuto: async () => {},
     getAppInfo: noop,
     getHistory: noop,
     getServiceInfo: noop,
-  }, { openDatabase: async () => ({ db: await freshDatabase(), persistent: true }) })
-  return { platform, global, log }
+  }, { openDatabase: async () => ({ db: await freshDatabase(), persistent: true }), consent: models().consent })
+  return { platform, global, models: models(), log }
 }
 
 /** Decrypts a request envelope's `content` with Node's own AES, independently of the app. */

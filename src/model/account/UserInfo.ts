@@ -1,7 +1,7 @@
 // The backend's user record; stored as the single row of `UserInfo`. Every field may be null.
 import type { SqlRow, SqlValue } from '../../platform/types'
 import { intOrNull, textOrNull } from '../db/row'
-import { isJsonObject } from '../other/typed'
+import { isJsonObject } from '../../utils/json'
 
 /** Column names of the `UserInfo` table, in table order (also the JSON member order). */
 export const userInfoColumns = [

@@ -1,6 +1,6 @@
 // The ad records of the configuration server: one slot of the ad list, and the general
 // ad configuration. A member of an unexpected type throws, so the caller stops there.
-import { intMember, isJsonObject, looseText } from '../other/typed'
+import { intMember, isJsonObject, looseText } from '../../utils/json'
 
 /** A size read from a number or a numeric text; 0 when absent. */
 function sizeMember(o: Record<string, unknown>, key: string): number {

@@ -1,11 +1,5 @@
 // QQ open-API replies.
-
-const str = (v: unknown): string | null => (typeof v === 'string' ? v : v === null || v === undefined ? null : String(v))
-const int = (v: unknown): number | null => {
-  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v)
-  if (typeof v === 'string' && /^-?\d+$/.test(v.trim())) return Number(v.trim())
-  return null
-}
+import { isJsonObject, looseInt as int, looseText as str } from '../../utils/json'
 
 export class TencentApiResp {
   ret = 0
@@ -55,7 +49,7 @@ export class TencentUserInfoResp extends TencentApiResp {
 
   static fromJson(json: unknown): TencentUserInfoResp {
     const r = new TencentUserInfoResp()
-    const o = typeof json === 'object' && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {}
+    const o = isJsonObject(json) ? json : {}
     r.readBase(o)
     r.is_lost = int(o.is_lost)
     r.gender_type = int(o.gender_type)

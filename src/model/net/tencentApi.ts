@@ -1,6 +1,7 @@
-// QQ's open API: the user-info lookup after a QQ login. No catch here: the QQ sign-in
-// handles a failed lookup itself.
+// QQ's open API: the user-info lookup after a QQ login, on the shared client with the
+// request time-out. No catch here: the QQ sign-in handles a failed lookup itself.
 import { settings } from '../../config/settings'
+import { HttpClient, HttpClientError, type HttpResponse } from './http/client'
 import { TencentUserInfoResp } from './TencentApiResp'
 
 export class HttpStatusError extends Error {
@@ -25,12 +26,22 @@ export class TencentApi {
   private constructor() {}
 
   static async getUserInfo(accessToken: string, openid: string): Promise<TencentUserInfoResp> {
-    const url = settings.qqOpenApiBaseUrl + '/user/get_user_info?access_token=' + encodeURIComponent(accessToken) +
-      '&oauth_consumer_key=' + encodeURIComponent(settings.qqAppId) + '&openid=' + encodeURIComponent(openid)
-    const res = await fetch(url, { method: 'GET' })
+    const client = new HttpClient({
+      baseUrl: settings.qqOpenApiBaseUrl, connectTimeoutMs: settings.requestTimeoutMs, receiveTimeoutMs: settings.requestTimeoutMs,
+    })
+    let res: HttpResponse<Uint8Array>
+    try {
+      res = await client.get<Uint8Array>('/user/get_user_info', [
+        ['access_token', accessToken], ['oauth_consumer_key', settings.qqAppId], ['openid', openid],
+      ], { responseType: 'bytes' })
+    } catch (e) {
+      if (e instanceof HttpClientError && e.kind === 'badResponse' && e.response) {
+        throw new HttpStatusError(e.response.status, e.response.statusText)
+      }
+      throw e
+    }
     if (res.status !== 200) throw new HttpStatusError(res.status, res.statusText)
-    const bytes = new Uint8Array(await res.arrayBuffer())
-    const text = new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(bytes)
+    const text = new TextDecoder(charsetOf(res.headers.get('content-type'))).decode(res.data)
     return TencentUserInfoResp.fromJson(JSON.parse(text) as unknown)
   }
 }

@@ -1,12 +1,11 @@
 // Configuration-server calls outside advertising: app settings and the version check.
 import { Global } from '../global'
-import { PrefKeys } from '../../config/prefKeys'
 import { settings } from '../../config/settings'
 import { HttpClient } from './http/client'
 import { deviceBrand } from './http/httpUtils'
 import { AppInfo } from '../other/AppInfo'
 import { UpdateInfo } from '../other/UpdateInfo'
-import { isJsonObject } from '../other/typed'
+import { isJsonObject } from '../../utils/json'
 import { clientFailure, logReplyText } from './backendCall'
 
 /** A fresh plain client per call: no envelope, no interceptor. */
@@ -23,7 +22,7 @@ export async function requestChannel(): Promise<string> {
 
 export async function getAppInfos(): Promise<AppInfo | null> {
   const g = Global.instance
-  const agreed = g.preferences.getBool(PrefKeys.READ_AGGREMENT) ?? false
+  const agreed = g.consent.readAggrement
   const brand = agreed || g.platform.os === 'ios' ? await deviceBrand() : null
   const entity = {
     F_Package: g.packageInfo.packageName,

@@ -1,5 +1,5 @@
 // App settings from the configuration server: ICP filing and the customer-service chat fields.
-import { isJsonObject, looseText as textOrNull } from './typed'
+import { isJsonObject, looseText as textOrNull } from '../../utils/json'
 
 export class AppInfo {
   F_BeianCode: string | null = null

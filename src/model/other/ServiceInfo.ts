@@ -1,5 +1,5 @@
 // The customer-service contact; only the e-mail is shown.
-import { intMember, isJsonObject, stringMember } from './typed'
+import { intMember, isJsonObject, stringMember } from '../../utils/json'
 
 export class ServiceInfo {
   id: number | null = null

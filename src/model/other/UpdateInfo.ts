@@ -1,5 +1,5 @@
 // The version check's answer: a non-empty link means a newer version exists.
-import { intMember, isJsonObject, stringMember } from './typed'
+import { intMember, isJsonObject, stringMember } from '../../utils/json'
 
 export class UpdateInfo {
   constructor(public AppUrl: string | null = null) {}

@@ -1,28 +1,40 @@
-// The account model: the signed-in user and the consent flag, and the WeChat/QQ sign-in.
-import { Global } from '../../model/global'
+// The account model: the signed-in user, the consent steps (agreeing, the outside services
+// consent allows, withdrawing) and the WeChat/QQ sign-in.
+import type { Consent } from '../../model/consent'
 import type { UserInfo } from '../../model/account/UserInfo'
 import { appStart, cancel, login, logOut } from '../../model/net/accountService'
-import { WeChatManager } from './wechatManager'
-import { setBoundHandler, type SignInCallback } from './binding'
-import { onSessionExpired } from '../../model/net/http/interceptors'
-import { QQManager } from './qqManager'
+import type { AnalyticsService, NativeBridge } from '../../platform/types'
+import type { WeChatManager } from './wechatManager'
+import type { QQManager } from './qqManager'
+import type { SignInCallback } from './binding'
 import { debugLog } from '../../utils/log'
 import { withoutTokens } from '../../model/net/http/redact'
 
-export class UserInfoProvider {
-  private static _instance: UserInfoProvider | null = null
-  /** The one instance; the app adopts its reactive wrapper so that re-logins redraw screens. */
-  static get instance(): UserInfoProvider {
-    return (UserInfoProvider._instance ??= new UserInfoProvider())
-  }
-  static adopt<T extends UserInfoProvider>(provider: T): T {
-    UserInfoProvider._instance = provider
-    return provider
-  }
-  static resetForTests(): void { UserInfoProvider._instance = null }
+/** What the account model needs of the process: the stored user, the device facts, the channel. */
+export interface AccountStore {
+  readonly channel: string
+  /** Makes `user` the stored user. */
+  updateUserInfo(user: UserInfo | null): Promise<void>
+  /** Reads the device identifier and facts, which consent allows. */
+  readDeviceFacts(): Promise<void>
+}
 
+export interface UserInfoDeps {
+  consent: Consent
+  store: AccountStore
+  bridge: Pick<NativeBridge, 'initUmeng' | 'clearApplicationUserData'>
+  analytics: AnalyticsService
+  wechat: WeChatManager
+  qq: QQManager
+}
+
+export class UserInfoProvider {
   userInfo: UserInfo | null = null
-  readAggrement = false
+
+  constructor(private readonly deps: UserInfoDeps) {}
+
+  /** Asked of the consent owner; a reactive owner redraws the screens that read it. */
+  get readAggrement(): boolean { return this.deps.consent.readAggrement }
 
   /**
    * Establishes the account: a stored user is used as it is; without one the device logs in.
@@ -43,7 +55,7 @@ export class UserInfoProvider {
     }
     // Stored first, then shown: a screen never shows an account a restart would not find.
     try {
-      await Global.instance.updateUserInfo(result)
+      await this.deps.store.updateUserInfo(result)
     } finally {
       this.userInfo = result
     }
@@ -56,24 +68,46 @@ export class UserInfoProvider {
       ? await cancel(current?.token ?? null, [current?.id ?? null])
       : await logOut(current?.token ?? null)
     try {
-      await Global.instance.updateUserInfo(result)
+      await this.deps.store.updateUserInfo(result)
     } finally {
       this.userInfo = result
     }
   }
 
-  changeReadAggrement(value: boolean): void {
-    this.readAggrement = value
+  /** "同意": the flag and the stored preference, then the device facts it allows. */
+  async giveConsent(): Promise<void> {
+    await this.deps.consent.agree()
+    await this.deps.store.readDeviceFacts()
+  }
+
+  /**
+   * The outside services, once consent is known: WeChat and QQ started, the host's analytics
+   * step awaited, then the analytics SDK with the channel (not in the run in which the user
+   * agreed on "vivo"/"oppo").
+   */
+  async startOutsideServices({ agreedNow }: { agreedNow: boolean }): Promise<void> {
+    const { wechat, qq, bridge, analytics, store } = this.deps
+    void wechat.initWechat().catch((e) => debugLog('initWechat failed', e))
+    void qq.initConfig().catch((e) => debugLog('initConfig failed', e))
+    await bridge.initUmeng()
+    if (agreedNow && (store.channel === 'vivo' || store.channel === 'oppo')) return
+    await analytics.commonInit(store.channel)
+  }
+
+  /** "撤回同意隐私政策": consent off, then the host erases all of the app's data. */
+  async withdrawConsent(): Promise<void> {
+    await this.deps.consent.withdraw()
+    await this.deps.bridge.clearApplicationUserData()
   }
 
   /** Starts a WeChat sign-in; `callback` receives its outcome. */
   async loginWx(callback: SignInCallback | null): Promise<void> {
-    WeChatManager.login(passOn(callback))
+    this.deps.wechat.login(passOn(callback))
   }
 
   /** Starts a QQ sign-in; `callback` receives its outcome (and the SDK's responses). */
   async loginQQ(callback: SignInCallback | null): Promise<void> {
-    await QQManager.login(passOn(callback))
+    await this.deps.qq.login(passOn(callback))
   }
 }
 
@@ -83,7 +117,3 @@ function passOn(callback: SignInCallback | null): SignInCallback {
     debugLog('sign-in result', withoutTokens(result))
   }
 }
-
-// The account model owns every new sign-in: a binding's user and the re-login after "40001".
-setBoundHandler((user) => UserInfoProvider.instance.loginAuto(user))
-onSessionExpired(() => UserInfoProvider.instance.loginAuto(null))

@@ -4,14 +4,11 @@ import type { UserInfo } from '../../model/account/UserInfo'
 import { debugLog } from '../../utils/log'
 
 export type SignInCallback = (result: unknown) => void
+/** The account model's sign-in of a bound user, handed to the managers by the composition root. */
 export type BoundHandler = (user: UserInfo) => Promise<void>
 
-let onBound: BoundHandler = async () => {}
-/** The account model takes every bound user (set once, by the account model itself). */
-export function setBoundHandler(handler: BoundHandler): void { onBound = handler }
-
 /** A refused binding answers an empty record (its message was shown): not a success. */
-export function finishBinding(user: UserInfo | null, toast: (text: string) => void, callback: SignInCallback | null): void {
+export function finishBinding(user: UserInfo | null, onBound: BoundHandler, toast: (text: string) => void, callback: SignInCallback | null): void {
   if (user === null || user.id === null) {
     callback?.(false)
     return

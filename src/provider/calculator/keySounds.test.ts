@@ -3,7 +3,7 @@ import { KeySounds, soundFile, soundFilesOf } from './keySounds'
 import { MemoryAudio, MemoryVibration } from '@/platform/memory'
 import { soundFiles } from '@/config/images'
 import type { AudioService, VibrationService } from '@/platform/types'
-import { flush } from '../../tests/flush'
+import { flush } from '../../../tests/flush'
 
 function setup(opts: { audio?: AudioService | null; vibration?: VibrationService } = {}) {
   const audio = new MemoryAudio()

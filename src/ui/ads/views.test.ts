@@ -6,7 +6,7 @@ import { createApp, h, nextTick, ref, type App as VueApp } from 'vue'
 import { Global } from '@/model/global'
 import { AdEntity } from '@/model/ads/AdEntity'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
-import { AdManager } from '@/provider/AdManager'
+import { initModels, models } from '@/provider/models'
 import TTBannerAd from './bannerad/TTBannerAd.vue'
 import ContentWidget from './openscreenad/ContentWidget.vue'
 
@@ -16,14 +16,14 @@ let reports: [string | null, string][]
 
 beforeEach(async () => {
   Global.resetForTests()
-  AdManager.resetForTests()
   platform = createMemoryPlatform()
+  initModels(platform)
   await Global.instance.init(platform, {
-    changeReadAggrement: () => {}, restoreCalculatorSettings: () => {}, attachDatabase: () => {},
+    restoreCalculatorSettings: () => {}, attachDatabase: () => {},
     loginAuto: async () => {}, getAppInfo: async () => null, getHistory: async () => null, getServiceInfo: async () => null,
-  })
+  }, { consent: models().consent })
   reports = []
-  vi.spyOn(AdManager, 'uploadAdInfo').mockImplementation(async (aid, action) => { reports.push([aid, action]) })
+  vi.spyOn(models().ads, 'uploadAdInfo').mockImplementation(async (aid, action) => { reports.push([aid, action]) })
   document.body.innerHTML = '<div id="app"></div>'
 })
 afterEach(() => {
@@ -47,7 +47,7 @@ const banner = (isOpen: number) => {
 
 describe('TTBannerAd', () => {
   it('a record with is_open 0 shows nothing and creates no view', async () => {
-    AdManager.currentBannerAd = banner(0)
+    models().ads.currentBannerAd = banner(0)
     await mount(() => h(TTBannerAd))
     expect(document.querySelector('[data-banner]')).toBeNull()
     expect(platform.ads.views).toEqual([])
@@ -55,7 +55,7 @@ describe('TTBannerAd', () => {
   })
 
   it('shows the native banner view; a click reports "点击"; its corner closes it for good', async () => {
-    AdManager.currentBannerAd = banner(1)
+    models().ads.currentBannerAd = banner(1)
     await mount(() => h(TTBannerAd))
     expect(platform.ads.views).toMatchObject([{ viewType: 'com.example.multicalc/TTAdView', params: { type: 'bannerAd', codeId: 'b1', width: 600, height: 90 } }])
     expect(reports).toEqual([['102', '展示']])

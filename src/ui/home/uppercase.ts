@@ -6,7 +6,6 @@ import { models } from '../../provider/models'
 import { showOperatorDialog, type PopupHandle } from '../widget/dialogs'
 import UppercaseContent from './UppercaseContent.vue'
 import { copyText } from './copy'
-import { ActivityAlertDia } from '../ads/activity/activityAd'
 import { debugLog } from '../../utils/log'
 
 /** Opens the popup; nothing happens when the entry is not a plain number. */
@@ -16,6 +15,7 @@ export function openUppercase(): PopupHandle | null {
   const content = defineComponent({ name: 'UppercasePopup', setup: () => () => h(UppercaseContent, { text }) })
   // the returned promise keeps the popup open after copying
   const handle = showOperatorDialog({ contentWidget: content, right: '复制', fRight: () => copyText(text), label: '结果转大写' })
-  void ActivityAlertDia.checkAd(null, ActivityAlertDia.record()).catch((e) => debugLog('activity ad failed', e))
+  const activity = models().ads.activityAlertDia
+  void activity.checkAd(null, activity.record()).catch((e) => debugLog('activity ad failed', e))
   return handle
 }

@@ -1,7 +1,7 @@
 // The consent step between the launcher and the app, and the sign-in dialog.
 import { Global } from '../../model/global'
 import { debugLog } from '../../utils/log'
-import { giveConsent, startOutsideServices } from '../../provider/account/consent'
+import { models } from '../../provider/models'
 import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'
@@ -14,20 +14,20 @@ const servicesFailed = (e: unknown) => debugLog('starting the outside services f
  */
 export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHandle | null> {
   const g = Global.instance
-  if (g.readAggrement) {
+  const account = models().userInfo
+  if (account.readAggrement) {
     onAgreed()
-    await startOutsideServices({ agreedNow: false }).catch(servicesFailed)
+    await account.startOutsideServices({ agreedNow: false }).catch(servicesFailed)
     return null
   }
   const { appName } = await g.platform.getPackageInfo().catch(() => g.packageInfo)
   let popup: PopupHandle | null = null
   const onAgree = async () => {
-    await giveConsent()
+    // The identifier and device facts are read here, before anything asks for them.
+    await account.giveConsent()
     popup?.close()
-    // The identifier and device facts are allowed from here on, before anything asks.
-    await g.consentGiven()
     onAgreed()
-    await startOutsideServices({ agreedNow: true }).catch(servicesFailed)
+    await account.startOutsideServices({ agreedNow: true }).catch(servicesFailed)
   }
   const onDisagree = () => {
     if (g.channel === 'samsung') {

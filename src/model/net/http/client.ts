@@ -1,7 +1,7 @@
 // A small HTTP client over fetch: base URL, interceptors, connect and receive time-outs,
 // a cancellation token. Every failure leaves it as an HttpClientError.
 
-export type ResponseType = 'json' | 'text' | 'stream'
+export type ResponseType = 'json' | 'text' | 'bytes' | 'stream'
 
 export interface RequestOptions {
   baseUrl: string
@@ -18,7 +18,7 @@ export interface RequestOptions {
   /** From the headers until the whole body has arrived; undefined: no limit. */
   receiveTimeoutMs?: number
   cancelToken?: CancelToken
-  /** json: a JSON content type is decoded, anything else stays text. */
+  /** json: a JSON content type is decoded, anything else stays text; bytes: the body undecoded. */
   responseType: ResponseType
 }
 
@@ -170,6 +170,8 @@ async function send(o: RequestOptions): Promise<HttpResponse> {
     let data: unknown
     if (o.responseType === 'stream') {
       data = res.body
+    } else if (o.responseType === 'bytes') {
+      data = new Uint8Array(await res.arrayBuffer())
     } else {
       const text = await res.text()
       data = text

@@ -2,7 +2,6 @@
 // encrypted into `content`, sent with the package name in clear.
 import { settings } from '../../../config/settings'
 import { Global } from '../../global'
-import { PrefKeys } from '../../../config/prefKeys'
 import { CancelToken, HttpClient } from './client'
 import { Crypto } from './crypto'
 import { NormalInterceptor } from './interceptors'
@@ -26,18 +25,18 @@ export class HttpUtils {
 
 let anonymousId: string | null = null
 /**
- * Before consent the device identifier may not be read; requests then carry a random
- * fraction made once per run, so nothing identifies the device.
+ * The stable device identifier only with consent; otherwise (and while it is not yet read)
+ * a random fraction made once per run, so nothing identifies the device.
  */
 export function requestDeviceId(g: Global = Global.instance): string {
-  if (g.deviceId !== null) return g.deviceId
+  if (g.consent.readAggrement && g.deviceId !== null) return g.deviceId
   return (anonymousId ??= String(g.platform.random.next()))
 }
 
 /** Device brand, only with consent on Android; "Apple" on iOS. "" when not known. */
 export async function deviceBrand(): Promise<string> {
   const g = Global.instance
-  const agreed = g.preferences.getBool(PrefKeys.READ_AGGREMENT) ?? false
+  const agreed = g.consent.readAggrement
   if (g.platform.os === 'ios') {
     await g.platform.device.getInfo()
     return 'Apple'

@@ -3,6 +3,7 @@
 import { settings } from '../../../config/settings'
 import { Global } from '../../global'
 import { debugLog } from '../../../utils/log'
+import { isJsonObject as isObject } from '../../../utils/json'
 import { Crypto } from './crypto'
 import { withoutTokens } from './redact'
 import type { CancelToken, HttpClientError, HttpResponse, Interceptor, RequestOptions } from './client'
@@ -16,8 +17,6 @@ export function onSessionExpired(handler: () => Promise<void>): void { sessionEx
 
 /** The device login; a "40001" reply to it must not start another one. */
 const LOGIN_PATH = '/commonpay/personal/login'
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 function toast(text: string): void {
   try {

@@ -7,7 +7,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startServer, type RunningServer } from '../../../../server/app'
 import { pointAt, recordRequests, startApp, type App } from '../../../../tests/backend/setup'
 import { AdEntity } from '../../../model/ads/AdEntity'
-import { AdManager } from '../../../provider/AdManager'
 import { adViewHandler } from '../viewEvents'
 import { SDK_SETTLE_MS, SplashFlow, type SplashDeps } from './splashFlow'
 
@@ -31,9 +30,10 @@ function deps(app: App, over: Partial<SplashDeps> = {}): { deps: SplashDeps; see
     ended,
     deps: {
       prefs: app.platform.prefs,
+      agreed: () => app.global.consent.readAggrement,
       listWaitMs: 3000,
-      refreshAdCodeId: (p, cb) => { seen.refreshes++; return AdManager.refreshAdCodeId(p, cb) },
-      openScreenAdModel: () => AdManager.openScreenAdModel,
+      refreshAdCodeId: (p, cb) => { seen.refreshes++; return app.models.ads.refreshAdCodeId(p, cb) },
+      openScreenAdModel: () => app.models.ads.openScreenAdModel,
       registerTTAdSdk: async (id) => { seen.registered.push(id) },
       uploadAdInfo: (aid, action) => { seen.reports.push([aid, action]) },
       openMain: () => { seen.main++; end() },
@@ -62,7 +62,6 @@ describe('splash page with the local backend', () => {
   afterAll(async () => {
     for (const s of Object.values(servers)) { await s.server.close(); rmSync(s.dir, { recursive: true, force: true }) }
   })
-  beforeEach(() => { AdManager.resetForTests() })
   afterEach(() => { vi.restoreAllMocks() })
 
   it.each([
@@ -121,7 +120,6 @@ describe('splash page timing', () => {
   let app: App
   const open = AdEntity.fromJson({ advert_location: 'open', advert_param_0: 'sdk', advert_param_1: 'c1', aid: '101', width: 1242, height: 1863 })
   beforeEach(async () => {
-    AdManager.resetForTests()
     app = await startApp({ consent: true })
     vi.useFakeTimers()
   })
@@ -129,7 +127,7 @@ describe('splash page timing', () => {
 
   /** A list that answers with the "open" record after `ms` (or never). */
   const listAfter = (ms: number | null) => (_p: unknown, cb: () => void) => {
-    if (ms !== null) setTimeout(() => { AdManager.openScreenAdModel = open; cb() }, ms)
+    if (ms !== null) setTimeout(() => { app.models.ads.openScreenAdModel = open; cb() }, ms)
     return Promise.resolve()
   }
 

@@ -1,7 +1,6 @@
 // What the splash page does, apart from drawing: load the ad list after consent, go on to
 // the main page when there is no splash ad, show the ad 2 s after registering the SDK,
 // and leave exactly once.
-import { PrefKeys } from '../../../config/prefKeys'
 import type { AdEntity } from '../../../model/ads/AdEntity'
 import type { PreferenceStore } from '../../../platform/types'
 import { debugLog } from '../../../utils/log'
@@ -11,6 +10,8 @@ export const SDK_SETTLE_MS = 2000
 
 export interface SplashDeps {
   prefs: PreferenceStore
+  /** The consent owner's answer. */
+  agreed(): boolean
   /** The longest wait for the ad list; then the page goes on as without a list. */
   listWaitMs: number
   refreshAdCodeId(prefs: PreferenceStore, callback: () => void): Promise<void>
@@ -38,8 +39,7 @@ export class SplashFlow {
 
   /** Runs when the page's state is created. */
   start(): void {
-    const agreed = this.deps.prefs.getBool(PrefKeys.READ_AGGREMENT) ?? false
-    if (!agreed) {
+    if (!this.deps.agreed()) {
       if (this.needPop) this.deps.popAndUpdate()
       else this.deps.openMain()
       return
