@@ -4,7 +4,7 @@
 // - `records`: the stored history (calculator/history.ts), its journal and the tabs' news;
 // - `sounds`: key sounds and vibration (calculator/keySounds.ts);
 // - `settings`: the settings kept in the preferences (calculator/settings.ts).
-// It keeps the members spec.md names and wires the parts together: a new standard result
+// It keeps the members the pages call and wires the parts together: a new standard result
 // fills `nowCalculator` and goes to the history; a chosen sound set is decoded ahead.
 // A plain class: the app wraps the instance with Vue's reactive(), so methods mutate
 // `this` and keep no `this` in closures; the services are marked raw so that reactive()
