@@ -1,5 +1,6 @@
 // One interface per platform capability. Web, native and in-memory adapters implement
-// them; nothing outside platform/ touches window, document or a Capacitor plugin.
+// them; only platform/ imports a Capacitor plugin, and outside platform/ only ui/ touches
+// window or document, for its own elements.
 
 export type OperatingSystem = 'android' | 'ios' | 'web'
 
