@@ -12,7 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
 import { WebAdSdk } from './ads'
-import { WebQQ, WebWeChat, webAnalytics } from './social'
+import { lazyAnalytics, lazyQQ, lazyWeChat } from './lazySocial'
 import { webSyncStore } from './syncStore'
 import { webTabs } from './tabs'
 
@@ -44,12 +44,8 @@ function webAddress(url: string): string | null {
   }
 }
 
-/** Ends the app: natively through the App plugin; a web page says it was closed. */
-function exitApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void App.exitApp()
-    return
-  }
+/** A web page cannot close itself: it says it was closed. */
+function exitWebApp(): void {
   const page = document.createElement('div')
   page.setAttribute('role', 'main')
   page.className = 'app-closed'
@@ -80,7 +76,7 @@ function markErasure(): void {
 function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
   return {
     getAndroidChannel: async () => webChannel(),
-    initUmeng: () => webAnalytics.initUmeng(),
+    initUmeng: () => lazyAnalytics.initUmeng(),
     // the house-ad stand-in
     registerTTAdSdk: async (appId: string) => { ads.register(appId) },
     clearApplicationUserData: async () => {
@@ -92,8 +88,10 @@ function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
 }
 
 export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Promise<void> }): Platform {
-  const native = Capacitor.getPlatform()
-  const os: OperatingSystem = native === 'ios' ? 'ios' : native === 'android' ? 'android' : 'web'
+  const name = Capacitor.getPlatform()
+  const os: OperatingSystem = name === 'ios' ? 'ios' : name === 'android' ? 'android' : 'web'
+  // native plugin or web implementation: chosen here once for each capability
+  const native = Capacitor.isNativePlatform()
   const wipe = async () => {
     await database.wipe?.().catch(() => {})
     try {
@@ -108,19 +106,19 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
   return {
     os,
     openPreferences: () => CapacitorPreferenceStore.open(),
-    getPackageInfo: async (): Promise<PackageInfo> => {
-      if (Capacitor.isNativePlatform()) {
+    getPackageInfo: native
+      ? async (): Promise<PackageInfo> => {
         const i = await App.getInfo()
         return { appName: i.name, packageName: i.id, version: i.version, buildNumber: i.build }
       }
-      return { appName: settings.appTitle, packageName: settings.packageName, version: settings.versionName, buildNumber: settings.buildNumber }
-    },
+      // on the web the package information comes from the build
+      : async (): Promise<PackageInfo> => ({ appName: settings.appTitle, packageName: settings.packageName, version: settings.versionName, buildNumber: settings.buildNumber }),
     device: {
       getInfo: async () => {
         const i = await Device.getInfo()
         return { brand: i.manufacturer ?? '', model: i.model ?? '', name: i.name ?? i.model ?? '', osVersion: i.osVersion ?? '', manufacturer: i.manufacturer ?? '' }
       },
-      getId: async () => (Capacitor.isNativePlatform() ? (await Device.getId()).identifier : webDeviceId()),
+      getId: native ? async () => (await Device.getId()).identifier : webDeviceId,
     },
     bridge: webBridge(wipe, ads),
     clipboard: {
@@ -129,7 +127,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     },
     toast: webToast,
     vibration: {
-      hasVibrator: async () => Capacitor.isNativePlatform() || (typeof navigator !== 'undefined' && 'vibrate' in navigator),
+      hasVibrator: async () => native || (typeof navigator !== 'undefined' && 'vibrate' in navigator),
       vibrate: async (ms: number) => { await Haptics.vibrate({ duration: ms }) },
     },
     audio: new WebAudio(),
@@ -146,10 +144,10 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     database,
     backKey: new WebBackKey(),
     ads,
-    wechat: new WebWeChat(),
-    qq: new WebQQ(),
-    analytics: webAnalytics,
-    exitApp,
+    wechat: lazyWeChat(),
+    qq: lazyQQ(),
+    analytics: lazyAnalytics,
+    exitApp: native ? () => { void App.exitApp() } : exitWebApp,
     userData: {
       pending: () => webSyncStore.get(ERASE_KEY) !== null,
       done: () => webSyncStore.remove(ERASE_KEY),

@@ -74,10 +74,14 @@ export class UserInfoProvider {
     }
   }
 
-  /** "同意": the flag and the stored preference, then the device facts it allows. */
+  /** "同意": the flag and the stored preference. */
   async giveConsent(): Promise<void> {
     await this.deps.consent.agree()
-    await this.deps.store.readDeviceFacts()
+  }
+
+  /** The device identifier and facts, allowed once consent is given. */
+  readDeviceFacts(): Promise<void> {
+    return this.deps.store.readDeviceFacts()
   }
 
   /**

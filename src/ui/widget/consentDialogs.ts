@@ -23,9 +23,10 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
   const { appName } = await g.platform.getPackageInfo().catch(() => g.packageInfo)
   let popup: PopupHandle | null = null
   const onAgree = async () => {
-    // The identifier and device facts are read here, before anything asks for them.
     await account.giveConsent()
     popup?.close()
+    // The identifier and device facts are allowed from here on, before anything asks.
+    await account.readDeviceFacts()
     onAgreed()
     await account.startOutsideServices({ agreedNow: true }).catch(servicesFailed)
   }
