@@ -14,6 +14,8 @@ export const PrefKeys = {
   TEXTSCALE: 'TEXTSCALE',
   AppLifecycleStatePaused: 'AppLifecycleStatePaused',
   openscreenad: 'openscreenad',
+  /** The last customer-service contact the backend gave (JSON), shown while it cannot be asked. */
+  SERVICE_INFO: 'SERVICE_INFO',
 } as const
 
 /** What start-up hands to the models; kept as functions so Global stays free of them. */

@@ -2,10 +2,11 @@
 // values of the converters, the date tools and the body-fat calculator (kept for the run,
 // never stored).
 import type { AppInfo } from '../model/other/AppInfo'
-import type { ServiceInfo } from '../model/other/ServiceInfo'
+import { ServiceInfo } from '../model/other/ServiceInfo'
 import { checkUpdate, getAppInfos } from '../model/net/utilService'
 import type { UpdateInfo } from '../model/other/UpdateInfo'
-import { Global } from '../model/global'
+import { Global, PrefKeys } from '../model/global'
+import { CallFailure } from '../model/net/failure'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { settings } from '../config/settings'
@@ -29,8 +30,18 @@ export class UtilProvider {
     this.appInfo = await getAppInfos()
   }
 
+  /**
+   * Asks for the customer-service contact. Until an answer comes, and when none comes (the
+   * backend down, or an empty record), the last one it gave stays: remembered across runs.
+   */
   async getServiceInfo(): Promise<ServiceInfo | null> {
-    this.serviceInfo = await getCsdInfog()
+    const prefs = Global.instance.preferences
+    this.serviceInfo ??= rememberedServiceInfo(prefs.getString(PrefKeys.SERVICE_INFO))
+    const fresh = await getCsdInfog()
+    if (fresh && Object.values(fresh.toJson()).some((v) => v !== null)) {
+      this.serviceInfo = fresh
+      await prefs.setString(PrefKeys.SERVICE_INFO, JSON.stringify(fresh.toJson()))
+    }
     return this.serviceInfo
   }
 
@@ -156,16 +167,23 @@ export class UtilProvider {
 
   private _checking = false
 
-  /** Asks for a newer version and tells the user the outcome (one check at a time). */
+  /**
+   * Asks for a newer version and tells the user the outcome (one check at a time); a check
+   * that could not ask says so, never that the app is up to date.
+   */
   async checkVersion(): Promise<void> {
     if (this._checking) return
     this._checking = true
-    let info: UpdateInfo | null
+    let info: UpdateInfo | null | CallFailure
     try {
-      // A reply that cannot be read counts as no update, like a failed request.
-      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return null })
+      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return new CallFailure('unreadable') })
     } finally {
       this._checking = false
+    }
+    if (info instanceof CallFailure) {
+      const content = info.kind === 'network' ? '无法检查更新\n请检查网络后重试' : '无法检查更新\n请稍后重试'
+      this.prompt({ content, left: '取消', right: '重试', onRight: () => { void this.checkVersion() } })
+      return
     }
     const url = info?.AppUrl
     if (Global.instance.platform.os !== 'ios' && typeof url === 'string' && url !== '') {
@@ -188,6 +206,16 @@ export class UtilProvider {
   async openBeian(): Promise<void> {
     const own = this.appInfo?.F_BeianUrl
     await openOutside(own ? own : settings.icpLookupUrl)
+  }
+}
+
+/** The remembered contact, null when there is none or it cannot be read. */
+function rememberedServiceInfo(text: string | null): ServiceInfo | null {
+  if (text === null) return null
+  try {
+    return ServiceInfo.fromJson(JSON.parse(text))
+  } catch {
+    return null
   }
 }
 

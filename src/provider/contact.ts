@@ -1,8 +1,11 @@
-// The customer-service chat page's address, with who is asking in its query.
+// The customer-service chat page: its address, with who is asking in its query, and the
+// "联系客服" button that opens it.
 import { Global } from '../model/global'
 import { settings } from '../config/settings'
 import { models } from './models'
 import { requestDeviceId } from '../model/net/http/httpUtils'
+import { reachable } from '../model/net/reachable'
+import { debugLog } from '../utils/log'
 
 const q = (v: unknown) => encodeURIComponent(String(v))
 const present = (v: unknown) => v !== null && v !== undefined
@@ -28,4 +31,19 @@ export async function getContactUrl(): Promise<string> {
     + '&app_version=' + q(pkg.version)
     + '&channel=' + q(g.channel)
     + '&custom_img=' + q(present(appInfo?.custom_img) ? appInfo?.custom_img : 0)
+}
+
+/**
+ * Opens the chat page outside the app when the platform can open its address; when the
+ * page cannot be reached, says so instead of leaving the user on the browser's error page.
+ */
+export async function openServiceChat(): Promise<void> {
+  const url = (await getContactUrl().catch((e) => { debugLog('chat address failed', e); return null })) ?? ''
+  const p = Global.instance.platform
+  if (url === '' || !(await p.urlOpener.canOpen(url))) return
+  if (!(await reachable(url))) {
+    p.toast.show('网络不可用，请检查网络后重试')
+    return
+  }
+  await p.urlOpener.open(url)
 }

@@ -2,7 +2,8 @@
 import { Global } from '../global'
 import { UserInfo } from '../account/UserInfo'
 import { ServiceInfo } from '../other/ServiceInfo'
-import { backendCall, nonEmpty } from './backendCall'
+import { backendCall, backendReply, nonEmpty } from './backendCall'
+import { CallFailure } from './failure'
 
 export interface Identity {
   userType?: number
@@ -46,10 +47,12 @@ export function cancel(token: string | null, ids: (number | null)[]): Promise<Us
   return backendCall('/commonconfig/personal/cancel', params, '注销失败=====>', UserInfo.fromJson)
 }
 
-/** True as soon as any reply arrived, whatever its status. */
-export function feedback(message: string, contact: string): Promise<boolean | null> {
+/** True once the backend took the message (status "200"); otherwise why it was not sent. */
+export async function feedback(message: string, contact: string): Promise<true | CallFailure> {
   const userName = Global.instance.userInfo?.nickname ?? ''
-  return backendCall('/commonconfig/common/addLeavingMessage', { message, userName, contact }, '反馈失败=====>', () => true)
+  const reply = await backendReply('/commonconfig/common/addLeavingMessage', { message, userName, contact }, '反馈失败=====>')
+  if (reply instanceof CallFailure) return reply
+  return reply.status === '200' ? true : new CallFailure('refused', reply.status)
 }
 
 export function getCsdInfog(): Promise<ServiceInfo | null> {
