@@ -16,6 +16,8 @@ export const PrefKeys = {
   openscreenad: 'openscreenad',
   /** The last customer-service contact the backend gave (JSON), shown while it cannot be asked. */
   SERVICE_INFO: 'SERVICE_INFO',
+  /** What proves this installation's device logins; the backend issues it at the first one. */
+  DEVICE_SECRET: 'DEVICE_SECRET',
 } as const
 
 /** What start-up hands to the models; kept as functions so Global stays free of them. */
