@@ -397,7 +397,7 @@ describe.each(stores)('$name store', (s) => {
       for (const secret of [settings.requestKey, settings.wechatAppSecret, user.token!, wxToken]) expect(all).not.toContain(secret)
     })
 
-    it('leaves a token out of an error reply\'s body too', async () => {
+    it('leaves a token out of an error reply\'s body too, and shows the reply\'s own message', async () => {
       const tiny = createServer((_q, s) => {
         s.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ msg: 'down', data: { token: 'tok-in-error-body' } }))
       })
@@ -411,6 +411,7 @@ describe.each(stores)('$name store', (s) => {
       }
       expect(app.log).toContain('{"msg":"down","data":{"token":"<omitted>"}}')
       expect(app.log.join('\n')).not.toContain('tok-in-error-body')
+      expect(app.platform.toast.shown).toEqual(['down'])
     })
   })
 })

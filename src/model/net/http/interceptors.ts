@@ -32,7 +32,7 @@ function toast(text: string): void {
  * What the user reads when the server answered with an HTTP error status: the reply's own
  * message when it has one, else a text for the status.
  */
-export function errorReplyText(status: number, body?: unknown): string {
+function errorReplyText(status: number, body?: unknown): string {
   if (isObject(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg
   if (status === 429) return '请求过于频繁，请稍后再试'
   if (status === 503) return '服务器暂时无法处理，请稍后再试'
