@@ -193,15 +193,16 @@ describe('feedback, customer service, version check, about', () => {
     expect(errors).toEqual([])
   })
 
-  it('feedback with the backend down: the progress closes, the page goes back, no thanks', async () => {
+  it('feedback with the backend down: the progress closes, the page stays with the text and says it was not sent', async () => {
     const { page, errors } = await openApp()
     await page.route('**/commonconfig/common/addLeavingMessage', (r) => r.abort('connectionrefused'))
     await openMine(page, '用户反馈')
     const fb = topPage(page, '/ui/mine/FeedbackPage')
     await fb.getByLabel('反馈内容').fill('离线时的反馈')
     await fb.getByRole('button', { name: '提交反馈' }).tap()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
-    expect(await page.getByRole('progressbar').count()).toBe(0)
+    await toast(page, '网络不可用，反馈未发送')
+    await expect.poll(() => page.getByRole('progressbar').count()).toBe(0)
+    expect(await fb.getByLabel('反馈内容').inputValue()).toBe('离线时的反馈')
     expect(await page.getByText('感谢您的宝贵意见').count()).toBe(0)
     expect(errors).toEqual([])
   })

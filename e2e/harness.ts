@@ -101,16 +101,22 @@ export async function buildPage(folder: string): Promise<string> {
   return outDir
 }
 
+export interface TestAppOptions {
+  /** What its configuration server answers (default server/config.json). */
+  configFile?: string
+  /** Mount the test-only "/__fault/<kind>/…" endpoints (server/api/faults.ts). */
+  faults?: boolean
+}
+
 /**
  * Starts the local backend on a free port with a temporary data folder. It serves the
- * build in dist/ (npm run build), or a small page built from `page` for this test alone;
- * `configFile` is what its configuration server answers (default server/config.json).
+ * build in dist/ (npm run build), or a small page built from `page` for this test alone.
  */
-export async function startTestApp(page?: string, opts: { configFile?: string } = {}): Promise<TestApp> {
+export async function startTestApp(page?: string, opts: TestAppOptions = {}): Promise<TestApp> {
   const appDir = page ? await buildPage(page) : undefined
   if (!appDir && !existsSync(join(projectRoot, 'dist/app/index.html'))) throw new Error('dist/app missing: run npm run build first')
   const dataDir = mkdtempSync(join(tmpdir(), 'calc-e2e-'))
-  const server = await startServer({ port: 0, dataDir, appDir, configFile: opts.configFile })
+  const server = await startServer({ port: 0, dataDir, appDir, configFile: opts.configFile, faults: opts.faults })
   return {
     server,
     url: server.url,
@@ -134,7 +140,7 @@ export function watchErrors(page: Page): string[] {
  * The usual set-up of a test file: one backend (serving the build, or `page`) and one
  * browser for the whole file, started before its tests and closed after them.
  */
-export function useTestApp(page?: string, opts: { configFile?: string } = {}): { readonly app: TestApp; readonly browser: Browser } {
+export function useTestApp(page?: string, opts: TestAppOptions = {}): { readonly app: TestApp; readonly browser: Browser } {
   let app: TestApp | null = null
   let browser: Browser | null = null
   beforeAll(async () => {

@@ -10,6 +10,10 @@ export const PrefKeys = {
   TEXTSCALE: 'TEXTSCALE',
   AppLifecycleStatePaused: 'AppLifecycleStatePaused',
   openscreenad: 'openscreenad',
+  /** The last customer-service contact the backend gave (JSON), shown while it cannot be asked. */
+  SERVICE_INFO: 'SERVICE_INFO',
+  /** What proves this installation's device logins; the backend issues it at the first one. */
+  DEVICE_SECRET: 'DEVICE_SECRET',
 } as const
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys]

@@ -2,12 +2,15 @@
 // values of the converters, the date tools and the body-fat calculator (kept for the run,
 // never stored).
 import type { AppInfo } from '../model/other/AppInfo'
-import type { ServiceInfo } from '../model/other/ServiceInfo'
+import { ServiceInfo } from '../model/other/ServiceInfo'
 import { checkUpdate, getAppInfos } from '../model/net/utilService'
 import type { UpdateInfo } from '../model/other/UpdateInfo'
 import type { Global } from '../model/global'
 import type { Platform } from '../platform/types'
 import { contactUrl } from './contact'
+import { PrefKeys } from '../config/prefKeys'
+import { CallFailure } from '../model/net/failure'
+import { reachable } from '../model/net/reachable'
 import { debugLog } from '../utils/log'
 import { getCsdInfog } from '../model/net/accountService'
 import { settings } from '../config/settings'
@@ -31,8 +34,18 @@ export class UtilProvider {
     this.appInfo = await getAppInfos()
   }
 
+  /**
+   * Asks for the customer-service contact. Until an answer comes, and when none comes (the
+   * backend down, or an empty record), the last one it gave stays: remembered across runs.
+   */
   async getServiceInfo(): Promise<ServiceInfo | null> {
-    this.serviceInfo = await getCsdInfog()
+    const prefs = this.facts?.preferences
+    this.serviceInfo ??= rememberedServiceInfo(prefs?.getString(PrefKeys.SERVICE_INFO) ?? null)
+    const fresh = await getCsdInfog()
+    if (fresh && Object.values(fresh.toJson()).some((v) => v !== null)) {
+      this.serviceInfo = fresh
+      await prefs?.setString(PrefKeys.SERVICE_INFO, JSON.stringify(fresh.toJson()))
+    }
     return this.serviceInfo
   }
 
@@ -40,6 +53,22 @@ export class UtilProvider {
   getContactUrl(): Promise<string> {
     if (!this.facts) return Promise.reject(new Error('no process facts for the chat address'))
     return contactUrl(this.facts, this.appInfo)
+  }
+
+  /**
+   * "联系客服": opens the chat page outside the app when the platform can open its address;
+   * when the page cannot be reached, says so instead of leaving the user on the browser's
+   * error page.
+   */
+  async openServiceChat(): Promise<void> {
+    const opener = this.platform?.urlOpener
+    const url = (await this.getContactUrl().catch((e) => { debugLog('chat address failed', e); return null })) ?? ''
+    if (!opener || url === '' || !(await opener.canOpen(url))) return
+    if (!(await reachable(url))) {
+      this.platform?.toast.show('网络不可用，请检查网络后重试')
+      return
+    }
+    await opener.open(url)
   }
 
   // ---- converters, date tools, body fat ----
@@ -176,16 +205,23 @@ export class UtilProvider {
 
   private _checking = false
 
-  /** Asks for a newer version and tells the user the outcome (one check at a time). */
+  /**
+   * Asks for a newer version and tells the user the outcome (one check at a time); a check
+   * that could not ask says so, never that the app is up to date.
+   */
   async checkVersion(): Promise<void> {
     if (this._checking) return
     this._checking = true
-    let info: UpdateInfo | null
+    let info: UpdateInfo | null | CallFailure
     try {
-      // A reply that cannot be read counts as no update, like a failed request.
-      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return null })
+      info = await checkUpdate().catch((e) => { debugLog('获取版本失败=====>', e); return new CallFailure('unreadable') })
     } finally {
       this._checking = false
+    }
+    if (info instanceof CallFailure) {
+      const content = info.kind === 'network' ? '无法检查更新\n请检查网络后重试' : '无法检查更新\n请稍后重试'
+      this.prompt({ content, left: '取消', right: '重试', onRight: () => { void this.checkVersion() } })
+      return
     }
     const url = info?.AppUrl
     if (this.platform?.os !== 'ios' && typeof url === 'string' && url !== '') {
@@ -215,6 +251,16 @@ export class UtilProvider {
     const opener = this.platform?.urlOpener
     if (!opener || !isWebLink(url)) return
     if (await opener.canOpen(url)) await opener.open(url)
+  }
+}
+
+/** The remembered contact, null when there is none or it cannot be read. */
+function rememberedServiceInfo(text: string | null): ServiceInfo | null {
+  if (text === null) return null
+  try {
+    return ServiceInfo.fromJson(JSON.parse(text))
+  } catch {
+    return null
   }
 }
 

@@ -40,17 +40,20 @@ function setUpdateLink(url: string) {
 }
 
 describe('feedback', () => {
-  it('reaches the backend, contact may be empty; a dead backend gives null', async () => {
+  it('reaches the backend, contact may be empty; one not taken is told and reported as not sent', async () => {
     await models().userInfo.loginAuto(null)
     const f = models().feedback
-    expect(await f.suggestion('好用', '')).toBe(true)
+    expect(await f.send('好用', '')).toBe(true)
     const rows = await server.store.feedback(10)
     expect(rows.map((r) => [r.message, r.contact])).toEqual([['好用', '']])
-    // a message of one space is sent; the backend's refusal shows as its message, still true
-    expect(await f.suggestion(' ', '')).toBe(true)
-    expect(app.platform.toast.shown.length).toBe(1)
+    expect(app.platform.toast.shown).toEqual([])
+    // a message of one space is sent; the backend refuses it with its own message
+    expect(await f.send(' ', '')).toBe(false)
+    expect(app.platform.toast.shown).toEqual(['反馈内容不能为空'])
     pointAt('http://127.0.0.1:9')
-    expect(await new FeedBackProvider(app.platform.toast).suggestion('x', 'y')).toBeNull()
+    expect(await new FeedBackProvider(app.platform.toast).send('x', 'y')).toBe(false)
+    expect(app.platform.toast.shown.at(-1)).toBe('网络不可用，反馈未发送')
+    expect((await server.store.feedback(10)).length).toBe(1)
   })
 })
 
@@ -153,10 +156,15 @@ describe('version check', () => {
     expect(operator()).toHaveLength(1)
   })
 
-  it('a dead server counts as no update; on iOS there is never an update dialog', async () => {
+  it('a dead server: the check says it could not ask, and 重试 asks again; on iOS there is never an update dialog', async () => {
+    setUpdateLink('')
     pointAt('http://127.0.0.1:9')
     await models().util.checkVersion()
-    expect(operator()[0].content).toBe('当前应用为最新版本\n暂无更新内容')
+    expect(operator().map((o) => [o.content, o.left, o.right])).toEqual([['无法检查更新\n请检查网络后重试', '取消', '重试']])
+    pointAt(server.url)
+    operator()[0].fRight?.()
+    await settle(() => operator().length === 2)
+    expect(operator()[1].content).toBe('当前应用为最新版本\n暂无更新内容')
     popups.splice(0)
     pointAt(server.url)
     setUpdateLink('https://download.example.com/app.apk')

@@ -13,6 +13,8 @@ import { AuthorizationException, StatusException, ValidationException } from '..
 import { TencentApi, HttpStatusError } from '../../src/model/net/tencentApi'
 import { TencentUserInfoResp } from '../../src/model/net/TencentApiResp'
 import { UtilProvider } from '../../src/provider/UtilProvider'
+import { CallFailure, type FailureKind } from '../../src/model/net/failure'
+import { UpdateInfo } from '../../src/model/other/UpdateInfo'
 import { openEnvelope, pointAt, recordRequests, settle, startApp, startBackend, type App, type Backend } from './setup'
 import { socialGrant, socialLogin } from './raw'
 import { useStores } from './stores'
@@ -157,7 +159,9 @@ describe.each(stores)('$name store', (s) => {
       [403, '网络错误（403）'],
       [404, '网络错误（404）'],
       [422, '网络错误（422）'],
+      [429, '请求过于频繁，请稍后再试'],
       [500, '服务器错误（500）'],
+      [503, '服务器暂时无法处理，请稍后再试'],
     ])('HTTP %i: null, a toast that names it, the failure text in the log', async (code, toast) => {
       pointAt(backend.url, `/__fault/${code}`)
       expect(await login()).toBeNull()
@@ -200,12 +204,49 @@ describe.each(stores)('$name store', (s) => {
       const url = gone.url
       await gone.close()
       pointAt(url)
-      const results = await Promise.all([login(), appStart(), logOut(null), cancel(null, [1]), feedback('m', 'c'), getCsdInfog(), getAppInfos(), checkUpdate(), getWechatToken('c'), getWeChatUserInfo('t', 'o')])
-      expect(results).toEqual(Array(10).fill(null))
+      const results = await Promise.all([login(), appStart(), logOut(null), cancel(null, [1]), getCsdInfog(), getAppInfos(), getWechatToken('c'), getWeChatUserInfo('t', 'o')])
+      expect(results).toEqual(Array(8).fill(null))
+      expect([await feedback('m', 'c'), await checkUpdate()]).toEqual([new CallFailure('network'), new CallFailure('network')])
       expect(app.log.filter((l) => l.includes('=====>http request exception [599]: ')).length).toBe(6)
       expect(app.log.some((l) => l.startsWith('获取备案号、广告、H5客服失败=====>'))).toBe(true)
       expect(app.platform.toast.shown).toEqual([])
       await expect(TencentApi.getUserInfo('t', 'o')).rejects.toThrow()
+    })
+
+    it.each([
+      ['no connection', 'network', null, 'network', null, null],
+      ['a hang past the time-out', 'network', null, 'network', null, '/__fault/slow-3000'],
+      ['HTTP 500', 'status', '500', 'status', '500', '/__fault/500'],
+      ['HTTP 503', 'status', '503', 'status', '503', '/__fault/503'],
+      ['HTTP 429', 'status', '429', 'status', '429', '/__fault/429'],
+      ['a page that is not JSON', 'unreadable', null, 'unreadable', null, '/__fault/nonjson'],
+      ['JSON cut short', 'unreadable', null, 'unreadable', null, '/__fault/badjson'],
+      ['status 500 in the envelope', 'refused', '500', null, null, '/__fault/status500'],
+      ['"40001" in the envelope', 'refused', '40001', null, null, '/__fault/relogin'],
+    ])('%s: feedback fails as %s %s, the version check as %s %s (null: answered)', async (_name, fbKind, fbStatus, updKind, updStatus, fault) => {
+      await signedIn()
+      overrideSettings({ requestTimeoutMs: 150 })
+      if (fault === null) {
+        const gone = await startBackend()
+        await gone.close()
+        pointAt(gone.url)
+      } else {
+        pointAt(backend.url, fault)
+      }
+      expect(await feedback('离线的反馈', '')).toEqual(new CallFailure(fbKind as FailureKind, fbStatus))
+      const update = await checkUpdate()
+      // the envelope is the backend's alone: the configuration server answers those faults with a record
+      if (updKind === null) expect(update).not.toBeInstanceOf(CallFailure)
+      else expect(update).toEqual(new CallFailure(updKind as FailureKind, updStatus))
+      expect((await backend.server.store.feedback(100)).map((r) => r.message)).not.toContain('离线的反馈')
+    })
+
+    it('feedback taken and a version answered without a link are no failures', async () => {
+      await signedIn()
+      expect(await feedback('好用', '')).toBe(true)
+      expect(await checkUpdate()).toEqual(new UpdateInfo(''))
+      app.platform.os = 'ios'
+      expect(await checkUpdate()).toBeNull()
     })
 
     it('a reply slower than the time-out: null with a time-out message, long before the reply', async () => {
@@ -323,9 +364,9 @@ describe.each(stores)('$name store', (s) => {
       expect(app.models.userInfo.userInfo?.id).toBe(user.id)
     })
 
-    it('UtilProvider keeps the app settings and the contact, null after a failure', async () => {
+    it('UtilProvider keeps the app settings, null after a failure, and the last contact it got, across runs', async () => {
       await signedIn()
-      const u = new UtilProvider()
+      const u = new UtilProvider({ facts: app.global })
       await u.getAppInfo()
       expect(await u.getServiceInfo()).toBe(u.serviceInfo)
       expect(u.appInfo?.custom_nickname).toBe('在线客服')
@@ -334,7 +375,16 @@ describe.each(stores)('$name store', (s) => {
       await u.getAppInfo()
       await u.getServiceInfo()
       expect(u.appInfo).toBeNull()
-      expect(u.serviceInfo).toBeNull()
+      expect(u.serviceInfo?.email).toBe('service@example.com')
+      // the next run with the backend down, or answering an empty record
+      for (const fault of ['/__fault/500', '/__fault/status500']) {
+        pointAt(backend.url, fault)
+        const next = new UtilProvider({ facts: app.global })
+        expect((await next.getServiceInfo())?.email).toBe('service@example.com')
+      }
+      // a run that never got one has none
+      await app.platform.prefs.remove('SERVICE_INFO')
+      expect(await new UtilProvider({ facts: app.global }).getServiceInfo()).toBeNull()
     })
   })
 
@@ -354,7 +404,7 @@ describe.each(stores)('$name store', (s) => {
       for (const secret of [settings.requestKey, settings.wechatAppSecret, user.token!, wxToken]) expect(all).not.toContain(secret)
     })
 
-    it('leaves a token out of an error reply\'s body too', async () => {
+    it('leaves a token out of an error reply\'s body too, and shows the reply\'s own message', async () => {
       const tiny = createServer((_q, s) => {
         s.writeHead(500, { 'content-type': 'application/json' }).end(JSON.stringify({ msg: 'down', data: { token: 'tok-in-error-body' } }))
       })
@@ -368,6 +418,7 @@ describe.each(stores)('$name store', (s) => {
       }
       expect(app.log).toContain('{"msg":"down","data":{"token":"<omitted>"}}')
       expect(app.log.join('\n')).not.toContain('tok-in-error-body')
+      expect(app.platform.toast.shown).toEqual(['down'])
     })
   })
 })

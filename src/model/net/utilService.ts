@@ -1,5 +1,7 @@
 // Configuration-server calls outside advertising: app settings and the version check.
 import { Global } from '../global'
+import { PrefKeys } from '../../config/prefKeys'
+import { debugLog } from '../../utils/log'
 import { settings } from '../../config/settings'
 import { HttpClient } from './http/client'
 import { deviceBrand } from './http/httpUtils'
@@ -7,6 +9,8 @@ import { AppInfo } from '../other/AppInfo'
 import { UpdateInfo } from '../other/UpdateInfo'
 import { isJsonObject } from '../../utils/json'
 import { clientFailure, logReplyText } from './backendCall'
+import { CallFailure, failureOf } from './failure'
+import type { HttpClientError } from './http/client'
 
 /** A fresh plain client per call: no envelope, no interceptor. */
 export function configServerClient(): HttpClient {
@@ -46,7 +50,11 @@ export async function getAppInfos(): Promise<AppInfo | null> {
   return AppInfo.fromJson(json.data)
 }
 
-export async function checkUpdate(): Promise<UpdateInfo | null> {
+/**
+ * The newest version's record; null when the server answered without one (no update);
+ * a failure when it could not be asked or its answer could not be read.
+ */
+export async function checkUpdate(): Promise<UpdateInfo | null | CallFailure> {
   const g = Global.instance
   const ios = g.platform.os === 'ios'
   let text: string
@@ -59,20 +67,26 @@ export async function checkUpdate(): Promise<UpdateInfo | null> {
       text = (await configServerClient().post<string>('/Browser/AppData/GetNewapk', body, { responseType: 'text' })).data
     }
   } catch (e) {
-    return clientFailure('获取版本失败=====>', e)
+    clientFailure('获取版本失败=====>', e)
+    return failureOf(e as HttpClientError)
   }
   logReplyText(text)
-  const json: unknown = JSON.parse(text)
-  if (!isJsonObject(json)) return null
-  let found: unknown
-  if (ios) {
-    const results = json.results
-    if (!Array.isArray(results) || results.length === 0) return null
-    found = results[0]
-  } else {
-    found = json.data
+  try {
+    const json: unknown = JSON.parse(text)
+    if (!isJsonObject(json)) return new CallFailure('unreadable')
+    let found: unknown
+    if (ios) {
+      const results = json.results
+      if (!Array.isArray(results) || results.length === 0) return null
+      found = results[0]
+    } else {
+      found = json.data
+    }
+    // No usable object: nothing to offer rather than a failed call.
+    if (!isJsonObject(found)) return null
+    return UpdateInfo.fromJson(found)
+  } catch (e) {
+    debugLog('获取版本失败=====>', e)
+    return new CallFailure('unreadable')
   }
-  // No usable object: nothing to offer rather than a failed call.
-  if (!isJsonObject(found)) return null
-  return UpdateInfo.fromJson(found)
 }

@@ -37,6 +37,14 @@ export class UserInfoProvider {
   get readAggrement(): boolean { return this.deps.consent.readAggrement }
 
   /**
+   * A WeChat/QQ account is signed in, so logout and cancellation apply. Without any account
+   * (the backend could not be reached) the settings offer what a device account has.
+   */
+  get hasBoundAccount(): boolean {
+    return this.userInfo !== null && this.userInfo.userType !== -1
+  }
+
+  /**
    * Establishes the account: a stored user is used as it is; without one the device logs in.
    * `isStart` refreshes the account from the backend instead.
    */

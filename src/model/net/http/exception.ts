@@ -38,3 +38,11 @@ export class NetworkException extends StatusException {
     this.name = 'NetworkException'
   }
 }
+
+/** A reply arrived but could not be read (not JSON, cut short, not the envelope, bad cipher). */
+export class UnreadableReplyException extends StatusException {
+  constructor(message: string) {
+    super(599, message)
+    this.name = 'UnreadableReplyException'
+  }
+}

@@ -8,7 +8,8 @@ import { Crypto } from './crypto'
 import { withoutTokens } from './redact'
 import type { CancelToken, HttpClientError, HttpResponse, Interceptor, RequestOptions } from './client'
 import {
-  AuthorizationException, CancelRequestException, NetworkException, StatusException, ValidationException,
+  AuthorizationException, CancelRequestException, NetworkException, StatusException, UnreadableReplyException,
+  ValidationException,
 } from './exception'
 
 // The account model registers the re-login: a model cannot import the provider above it.
@@ -26,8 +27,14 @@ function toast(text: string): void {
   }
 }
 
-/** What the user reads when the server answered with an HTTP error status. */
-function errorReplyText(status: number): string {
+/**
+ * What the user reads when the server answered with an HTTP error status: the reply's own
+ * message when it has one, else a text for the status.
+ */
+function errorReplyText(status: number, body?: unknown): string {
+  if (isObject(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg
+  if (status === 429) return '请求过于频繁，请稍后再试'
+  if (status === 503) return '服务器暂时无法处理，请稍后再试'
   return status >= 500 ? `服务器错误（${status}）` : `网络错误（${status}）`
 }
 
@@ -69,11 +76,13 @@ export class NormalInterceptor implements Interceptor {
       debugLog((o.baseUrl ?? '') + (o.path ?? ''))
       debugLog(withoutTokens(error.response.data))
       const code = error.response.status
-      toast(errorReplyText(code))
+      toast(errorReplyText(code, error.response.data))
       if (code === 401 || code === 403) throw new AuthorizationException(code)
       if (code === 422) throw new ValidationException()
       throw new StatusException(code, '')
     }
+    // 'unknown': a reply came but a hook could not read it, or its JSON was cut short
+    if (error.kind === 'unknown') throw new UnreadableReplyException(error.message)
     throw new NetworkException(error.message)
   }
 }

@@ -1,5 +1,5 @@
-// Reply bodies go to the debug log; login tokens in them must not.
-const TOKEN_KEYS = new Set(['token', 'access_token', 'accessToken', 'refresh_token'])
+// Reply bodies go to the debug log; login tokens and device secrets in them must not.
+const TOKEN_KEYS = new Set(['token', 'access_token', 'accessToken', 'refresh_token', 'deviceSecret'])
 
 /** A copy of a reply body for the log, with login token values left out. */
 export function withoutTokens(value: unknown): unknown {
