@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { projectRoot, startServer } from './app'
-import { StartupError } from './api/store'
+import { StartupError } from './api/driver'
 
 const port = Number(process.env.PORT ?? 8787)
 const dataDir = resolve(process.env.DATA_DIR ?? join(projectRoot, '.data'))

@@ -5,7 +5,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
 import { decryptText, encryptJson } from './envelope'
 import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { UniqueViolation, type Account, type Identity, type Store } from './store'
+import { UniqueViolation } from './driver'
+import type { Account, Identity, Store } from './store'
 
 /** Whether `accessToken` was issued by the platform for `openid` (a real deployment asks WeChat/QQ). */
 export type SocialVerifier = (platform: 'wechat' | 'qq', openid: string, accessToken: string) => Promise<boolean>

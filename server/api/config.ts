@@ -4,7 +4,7 @@
 // edit while running keeps the last good configuration (and says why, once).
 import { readFileSync, statSync } from 'node:fs'
 import { isObject } from './http'
-import { StartupError } from './store'
+import { StartupError } from './driver'
 
 export interface AdsBlock { ads: unknown[]; generalConfig: Record<string, unknown> }
 

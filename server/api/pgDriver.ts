@@ -1,6 +1,6 @@
 // The PostgreSQL store (DATABASE_URL=postgres://…): several backend processes share it.
 import pg from 'pg'
-import { StartupError, UniqueViolation, type SqlDriver } from './store'
+import { StartupError, UniqueViolation, type SqlDriver } from './driver'
 import { schemaSql } from './schema'
 
 const SCHEMA = schemaSql({

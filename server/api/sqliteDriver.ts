@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { StartupError, UniqueViolation, type SqlDriver } from './store'
+import { StartupError, UniqueViolation, type SqlDriver } from './driver'
 import { schemaSql } from './schema'
 
 const SCHEMA = schemaSql({ id: 'INTEGER PRIMARY KEY AUTOINCREMENT', seq: 'INTEGER PRIMARY KEY AUTOINCREMENT', big: 'INTEGER' })

@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { timestamp } from './http'
+import { StartupError, type SqlDriver } from './driver'
 
 export interface Account {
   id: number
@@ -33,21 +34,6 @@ export interface Person { openid: string; nickname: string; avatar: string }
 export interface Feedback { id: number; userId: number; message: string; userName: string; contact: string; createTime: string }
 export interface AdEvent { id: number; infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string; createTime: string }
 export interface ChatMessage { id: number; userId: string; deviceId: string; nickname: string; customId: string; message: string; createTime: string }
-
-/** Another row already holds a value that must be unique (an open id, a device's account). */
-export class UniqueViolation extends Error {}
-
-/** Statements with "?" placeholders; each driver speaks its own dialect underneath. */
-export interface SqlDriver {
-  readonly kind: 'sqlite' | 'postgres'
-  /** What the driver stores into, for messages (a file path or a host/database). */
-  readonly where: string
-  /** The SQLite driver's own handle. */
-  readonly sqlite?: Database.Database
-  all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
-  run(sql: string, params?: unknown[]): Promise<number>
-  close(): Promise<void>
-}
 
 export interface Store {
   readonly kind: 'sqlite' | 'postgres'
@@ -240,9 +226,6 @@ export class SqlStore implements Store {
     await this.driver.run('DELETE FROM dev_grant WHERE expires <= ?', [now])
   }
 }
-
-/** One clear line at start-up; main.ts prints it and exits. */
-export class StartupError extends Error {}
 
 export interface StoreOptions {
   dataDir: string
