@@ -81,7 +81,7 @@ describe.each(stores)('bad request bodies ($name store)', (s) => {
     ['/api/commonpay/personal/login', 300 * 1024, '{"status":"413","msg":"请求内容过大"}'],
     ['/config/Browser/AppData/InfoView', 300 * 1024, '{"code":413,"msg":"请求内容过大"}'],
     ['/dev/oauth/code', 20 * 1024, '{"error":"request body too large"}'],
-    ['/pages/chat-client/send', 20 * 1024, '{"error":"request body too large"}'],
+    ['/pages/chat-client/send', 80 * 1024, '{"error":"request body too large"}'],
   ])('an oversized body to %s gets 413 on a fresh and on a kept-alive connection, which then goes on serving', async (path, size, reply) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
