@@ -7,7 +7,7 @@ import type { ConfigFile } from './config'
 import { InvalidText, StoreUnavailable, UniqueViolation, storableText } from './driver'
 import { decryptText, encryptJson } from './envelope'
 import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, networkOf, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { allowWrite, windowStart } from './limits'
+import { limitedWrite, windowStart } from './limits'
 import { PlatformUnavailable } from './platforms'
 import type { Account, Identity, Store } from './store'
 
@@ -74,7 +74,7 @@ export function createBackend(o: BackendOptions) {
   async function mayCreate(c: Call): Promise<boolean> {
     const { newAccounts, newAccountsPerNetwork } = cfg().rateLimit
     const w = loginWindow(c)
-    const [mine, network] = await Promise.all([store.count(`created:${c.address}`, w), store.count(`created-net:${networkOf(c.address)}`, w)])
+    const [mine, network] = await store.counts([`created:${c.address}`, `created-net:${networkOf(c.address)}`], w)
     return mine < newAccounts && network < newAccountsPerNetwork
   }
   /** Counts an account made; only accounts made count, never refused attempts. */
@@ -185,10 +185,9 @@ export function createBackend(o: BackendOptions) {
       if (!a) return relogin()
       const message = typeof c.p.message === 'string' ? c.p.message.slice(0, 4000) : ''
       if (message.trim() === '') return fail('400', '反馈内容不能为空')
-      if (!(await allowWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now))) return tooMany()
-      await store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '',
-        typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '')
-      return ok('')
+      const stored = await limitedWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now, () =>
+        store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '', typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : ''))
+      return stored ? ok('') : tooMany()
     },
     '/commonconfig/common/getCsdInfog': async (c) => {
       if (!(await authorised(c))) return relogin()

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import type { ConfigFile } from './config'
 import { storableText } from './driver'
 import { BodyTooLarge, clientAddress, escapeHtml, readBody, sendTooLarge } from './http'
-import { allowWrite } from './limits'
+import { limitedWrite } from './limits'
 import type { Store } from './store'
 
 export const CHAT_PAGE = '/pages/chat-client/index.html'
@@ -92,12 +92,12 @@ export function createChatPage(o: { store: Store; config: ConfigFile; trustedPro
     }
     if (message) {
       const w = who(q)
-      const allowed = await allowWrite(o.store, o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now())
-      if (!allowed) {
+      const stored = await limitedWrite(o.store, o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), () =>
+        o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message }))
+      if (!stored) {
         notice(res, 429, '发送过于频繁，请稍后再试')
         return true
       }
-      await o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message })
     }
     // Back to the conversation (the query re-encoded, so nothing of it reaches the header raw).
     res.writeHead(303, { location: `${CHAT_PAGE}?${q.toString()}`, 'cache-control': 'no-store' }).end()

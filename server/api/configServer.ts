@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
 import { InvalidText, StoreUnavailable, storableText } from './driver'
 import { BadBody, BodyTooLarge, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { allowWrite } from './limits'
+import { limitedWrite } from './limits'
 import type { Store } from './store'
 
 export interface ConfigServerOptions {
@@ -48,14 +48,15 @@ export function createConfigServer(o: ConfigServerOptions) {
         }
         if (!storableText(body)) throw new InvalidText('InfoView')
         const account = str(body.F_CreateUserId)
-        if (!(await allowWrite(o.store, cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now()))) {
+        const stored = await limitedWrite(o.store, cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), () =>
+          o.store.addAdEvent({
+            infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
+            versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
+          }))
+        if (!stored) {
           sendJson(res, 429, { code: 429, msg: '请求过于频繁，请稍后再试' })
           return true
         }
-        await o.store.addAdEvent({
-          infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
-          versionCode: str(body.F_VersionCode), createUserId: str(body.F_CreateUserId), action: str(body.F_Info1),
-        })
         sendJson(res, 200, { code: 200, msg: 'success' })
         return true
       }

@@ -67,8 +67,8 @@ export interface Store {
   hit(bucket: string, windowStart: number): Promise<number>
   /** As hit, for several buckets in one statement; the counts in the order of `buckets`. */
   hits(buckets: string[], windowStart: number): Promise<number[]>
-  /** The window's count so far, counting nothing. */
-  count(bucket: string, windowStart: number): Promise<number>
+  /** The windows' counts so far, counting nothing; in the order of `buckets`. */
+  counts(buckets: string[], windowStart: number): Promise<number[]>
   /** Development stand-ins: a code or token issued for a person, good until `expires` (ms). */
   saveGrant(kind: string, key: string, person: Person, expires: number, keep: number): Promise<void>
   grant(kind: string, key: string, now: number): Promise<Person | null>
@@ -237,9 +237,11 @@ export class SqlStore implements Store {
     return all.map((b) => by.get(b) ?? 0)
   }
 
-  async count(bucket: string, windowStart: number) {
-    const rows = await this.driver.all<{ hits: number }>('SELECT hits FROM rate_limit WHERE bucket = ? AND "windowStart" = ?', [bucket, windowStart])
-    return rows.length ? Number(rows[0].hits) : 0
+  async counts(buckets: string[], windowStart: number) {
+    const rows = await this.driver.all<{ bucket: string; hits: number }>(
+      `SELECT bucket, hits FROM rate_limit WHERE "windowStart" = ? AND bucket IN (${buckets.map(() => '?').join(', ')})`, [windowStart, ...buckets])
+    const by = new Map(rows.map((r) => [r.bucket, Number(r.hits)]))
+    return buckets.map((b) => by.get(b) ?? 0)
   }
 
   async saveGrant(kind: string, key: string, person: Person, expires: number, keep: number) {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { vi } from 'vitest'
-import { startServer, type RunningServer } from '../../server/app'
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app'
 import { Global } from '../../src/config/global'
 import { overrideSettings, settings, type Settings } from '../../src/config/settings'
 import { freshDatabase } from '../../src/model/db/testDb'
@@ -21,7 +21,7 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export async function startBackend(opts: { databaseUrl?: string; configFile?: string } = {}): Promise<Backend> {
+export async function startBackend(opts: Partial<Omit<ServerOptions, 'port' | 'dataDir'>> = {}): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), 'calc-backend-'))
   const server = await startServer({ port: 0, dataDir, faults: true, appDir: join(dataDir, 'no-app'), ...opts })
   return {
