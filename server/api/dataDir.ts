@@ -17,7 +17,8 @@ export function prepareDataDir(dir: string): void {
     try {
       st = statSync(at)
     } catch (e) {
-      if (code(e) !== 'ENOENT') throw new StartupError(`DATA_DIR ${dir} cannot be used (${code(e) || (e as Error).message})`)
+      if (notWritable(e)) throw new StartupError(`cannot reach the data folder ${dir} (${code(e)} at ${at}): check the permissions`)
+      if (code(e) !== 'ENOENT' && code(e) !== 'ENOTDIR') throw new StartupError(`DATA_DIR ${dir} cannot be used (${code(e) || (e as Error).message})`)
       const up = dirname(at)
       if (up === at) break
       missing.unshift(at)

@@ -143,6 +143,20 @@ describe.each(stores)('$name store', (s) => {
       writeConfig(baseConfig.accounts)
     })
 
+    it('a token keeps the expiry it was issued with: a longer lifetime set later revives no expired token and extends none', async () => {
+      writeConfig({ ...baseConfig.accounts as object, tokenLifetimeDays: 1 })
+      const expired = await deviceLogin(base, 'expiry-fixed-1')
+      await backend.server.store.query('UPDATE session SET issued = issued - ?, expires = expires - ? WHERE "accountId" = ?', [2 * DAY, 2 * DAY, expired.id])
+      const live = await deviceLogin(base, 'expiry-fixed-2')
+      writeConfig({ ...baseConfig.accounts as object, tokenLifetimeDays: 365 })
+      const appStart = (u: { id: number; token: string }) => rawCall(base, '/commonconfig/common/appStart', { ...deviceBase, userId: u.id, token: u.token, userType: -1 })
+      expect((await appStart(expired)).status).toBe('40001')
+      expect((await appStart(live)).status).toBe('200')
+      const [row] = await backend.server.store.query<{ issued: unknown; expires: unknown }>('SELECT issued, expires FROM session WHERE "accountId" = ?', [live.id])
+      expect(Number(row.expires) - Number(row.issued)).toBe(DAY)
+      writeConfig(baseConfig.accounts)
+    })
+
     it('a login without a device id is refused', async () => {
       expect(await rawCall(base, '/commonpay/personal/login', { ...deviceBase, deviceId: '', userType: -1 })).toEqual({ status: '400', msg: '缺少设备标识' })
     })
@@ -205,5 +219,32 @@ describe.each(stores)('rate limits per client address ($name store)', (s) => {
     expect((await login('far', '127.0.1.9')).status).toBe('200')
     const counted = await backend.server.store.query<{ n: unknown }>('SELECT count(*) AS n FROM account')
     expect(Number(counted[0].n)).toBe(5)
+  })
+})
+
+describe.each(stores)('the client address behind a trusted proxy ($name store)', (s) => {
+  let backend: Backend
+  let dir: string
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'calc-proxy-'))
+    const configFile = join(dir, 'config.json')
+    writeFileSync(configFile, JSON.stringify({ ...baseConfig, accounts: { tokenLifetimeDays: 90, rateLimit: { windowSeconds: 3600, deviceLogins: 6, newAccounts: 1, newAccountsPerNetwork: 100 } } }))
+    backend = await startBackend({ databaseUrl: await s.databaseUrl(), configFile, trustedProxies: new Set(['127.0.0.1']) })
+  })
+  afterAll(async () => {
+    await backend.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['the forwarded client of the trusted proxy', '127.0.0.1', '10.0.0.1', '10.0.0.1'],
+    ['the nearest address not a trusted proxy (what the client wrote further left is not believed)', '127.0.0.1', '10.9.9.9, 10.0.1.1, 127.0.0.1', '10.0.1.1'],
+    ['the connection itself when it is no trusted proxy', '127.0.0.5', '10.0.2.1', '127.0.0.5'],
+  ])('counts %s', async (_n, from, forwarded, counted) => {
+    const login = (id: string, xff: string) => callFrom(from, backend.url, { ...deviceBase, deviceId: id, userType: -1 }, { 'x-forwarded-for': xff })
+    expect((await login(`proxy-${counted}-1`, forwarded)).status).toBe('200')
+    // the allowance of one account is used up for the counted address, whatever else is forwarded
+    const again = from === '127.0.0.1' ? forwarded : '10.0.3.1'
+    expect((await login(`proxy-${counted}-2`, again)).status).toBe('429')
   })
 })

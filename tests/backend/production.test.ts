@@ -156,3 +156,41 @@ describe('production start-up', () => {
     expect(r.stderr + r.stdout).not.toContain(KEY)
   })
 })
+
+describe('replies in both modes', () => {
+  let dev: Backend
+  let prod: Backend
+  beforeAll(async () => {
+    dev = await startBackend({ appOrigins: ['capacitor://localhost'] })
+    prod = await startBackend({ production: true, requestKey: KEY, platforms: { wechatApiUrl: `${dev.url}/dev/wechat`, qqApiUrl: `${dev.url}/dev/qq`, qqAppId: QQ_APP } })
+  })
+  afterAll(async () => { await Promise.all([dev?.close(), prod?.close()]) })
+
+  it.each([
+    ['dev', 'POST', '/api/commonpay/personal/login'], ['dev', 'GET', '/api/nothing'], ['dev', 'GET', '/nothing.js'], ['dev', 'GET', '/dev/nothing'],
+    ['dev', 'GET', '/config/nothing'], ['dev', 'GET', '/dev/'], ['prod', 'GET', '/dev/'], ['prod', 'POST', '/config/Browser/AppData/GetNewapk'],
+  ])('%s %s %s carries X-Content-Type-Options: nosniff', async (mode, method, path) => {
+    const res = await fetch((mode === 'dev' ? dev : prod).url + path, { method, ...(method === 'POST' ? { body: '{}' } : {}) })
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it.each([
+    ['/dev/', "frame-ancestors 'none'"],
+    ['/dev/feedback', "frame-ancestors 'none'"],
+    ['/dev/oauth/authorize?platform=qq', "frame-ancestors 'self' capacitor://localhost"],
+    ['/pages/chat-client/index.html', "frame-ancestors 'none'"],
+    ['/pages/user-agreement.html', "frame-ancestors 'self' capacitor://localhost"],
+  ])('the HTML page %s says who may frame it; HEAD answers like GET without the body', async (path, ancestors) => {
+    const get = await fetch(dev.url + path)
+    const head = await fetch(dev.url + path, { method: 'HEAD' })
+    expect(get.headers.get('content-type')).toMatch(/^text\/html/)
+    expect(get.headers.get('content-security-policy')).toContain(ancestors)
+    expect([head.status, head.headers.get('content-type'), head.headers.get('content-security-policy')]).toEqual([get.status, get.headers.get('content-type'), get.headers.get('content-security-policy')])
+    expect(await head.text()).toBe('')
+  })
+
+  it('the authorisation page answers a configured app origin too, and no other', async () => {
+    expect(await (await fetch(`${dev.url}/dev/oauth/authorize?platform=qq&origin=${encodeURIComponent('capacitor://localhost')}`)).text()).toContain('授权登录')
+    expect(await (await fetch(`${dev.url}/dev/oauth/authorize?platform=qq&origin=${encodeURIComponent('https://evil.example')}`)).text()).toContain('无法授权')
+  })
+})

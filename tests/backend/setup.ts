@@ -21,13 +21,13 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export async function startBackend(opts: Partial<Omit<ServerOptions, 'port' | 'dataDir'>> = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'calc-backend-'))
-  const server = await startServer({ port: 0, dataDir, faults: true, appDir: join(dataDir, 'no-app'), ...opts })
+export async function startBackend(opts: Partial<Omit<ServerOptions, 'port'>> = {}): Promise<Backend> {
+  const made = mkdtempSync(join(tmpdir(), 'calc-backend-'))
+  const server = await startServer({ port: 0, dataDir: made, faults: true, appDir: join(made, 'no-app'), ...opts })
   return {
     server,
     url: server.url,
-    close: async () => { await server.close(); rmSync(dataDir, { recursive: true, force: true }) },
+    close: async () => { await server.close(); rmSync(made, { recursive: true, force: true }) },
   }
 }
 
