@@ -73,13 +73,15 @@ describe.each(stores)('$name store', (s) => {
       expect((await call(path, { ...device, userId: user.id, token: user.token, message: 'm' })).status).toBe('200')
     })
 
-    it('a device login finds the same account for the same device and another for another device', async () => {
+    it('a device login with its secret finds the same account for the same device and another for another device', async () => {
       const a = (await call('/commonpay/personal/login', { ...device, deviceId: 'same', userType: -1 })).data as Record<string, unknown>
-      const b = (await call('/commonpay/personal/login', { ...device, deviceId: 'same', userType: -1 })).data as Record<string, unknown>
-      const c = (await call('/commonpay/personal/login', { ...device, deviceId: 'other', userType: -1 })).data as Record<string, unknown>
+      const b = (await call('/commonpay/personal/login', { ...device, deviceId: 'same', userType: -1, deviceSecret: a.deviceSecret })).data as Record<string, unknown>
+      const c = (await call('/commonpay/personal/login', { ...device, deviceId: 'other', userType: -1, deviceSecret: a.deviceSecret })).data as Record<string, unknown>
       expect(b.id).toBe(a.id)
+      expect(b.deviceSecret).toBe(a.deviceSecret)
       expect(c.id).not.toBe(a.id)
-      expect(Object.keys(a)).toEqual(['id', 'userType', 'mobile', 'openid', 'nickname', 'avatar', 'shareCode', 'deviceType', 'deviceId', 'token', 'createTime'])
+      expect(c.deviceSecret).not.toBe(a.deviceSecret)
+      expect(Object.keys(a)).toEqual(['id', 'userType', 'mobile', 'openid', 'nickname', 'avatar', 'shareCode', 'deviceType', 'deviceId', 'token', 'createTime', 'deviceSecret'])
     })
 
     it('cancel only ever deletes the caller\'s own account', async () => {

@@ -1,13 +1,17 @@
 // The app's backend API: envelope in (`content` encrypted, `packageName` in clear),
 // `{status, msg, data}` out with `data` encrypted. "40001" for a user id/token that no
-// stored account holds, or a token past its lifetime.
+// stored account holds, or a token past its expiry.
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { randomBytes } from 'node:crypto'
 import type { ConfigFile } from './config'
+import { InvalidText, StoreUnavailable, UniqueViolation, storableText } from './driver'
 import { decryptText, encryptJson } from './envelope'
-import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { UniqueViolation, type Account, type Identity, type Store } from './store'
+import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, networkOf, parseJson, readBody, sendJson, sendTooLarge } from './http'
+import { limitedWrite, windowStart } from './limits'
+import { PlatformUnavailable } from './platforms'
+import type { Account, Identity, Store } from './store'
 
-/** Whether `accessToken` was issued by the platform for `openid` (a real deployment asks WeChat/QQ). */
+/** Whether `accessToken` was issued by the platform for `openid`; throws PlatformUnavailable when it cannot tell. */
 export type SocialVerifier = (platform: 'wechat' | 'qq', openid: string, accessToken: string) => Promise<boolean>
 
 export interface BackendOptions {
@@ -16,6 +20,8 @@ export interface BackendOptions {
   store: Store
   config: ConfigFile
   verifySocial: SocialVerifier
+  /** Connections whose X-Forwarded-For names the client (none by default). */
+  trustedProxies?: ReadonlySet<string>
 }
 
 type Params = Record<string, unknown>
@@ -26,6 +32,8 @@ const ok = (data: unknown): Reply => ({ status: '200', msg: 'success', data })
 const fail = (status: string, msg: string): Reply => ({ status, msg })
 const relogin = (): Reply => fail('40001', '登录已失效，请重新登录')
 const tooMany = (): Reply => fail('429', '请求过于频繁，请稍后再试')
+export const INVALID_TEXT = '请求内容含有无效字符'
+export const STORE_UNAVAILABLE = '服务器暂时无法保存，请稍后再试'
 
 const text = (v: unknown, max = 200): string | null => (typeof v === 'string' && v !== '' ? v.slice(0, max) : null)
 const int = (v: unknown): number | null => {
@@ -52,39 +60,58 @@ function userJson(a: Account, token: string): Record<string, unknown> {
   }
 }
 
+/** A device secret: what proves a device login, kept by the app, only its hash stored here. */
+const newDeviceSecret = () => randomBytes(32).toString('base64url')
+
 export function createBackend(o: BackendOptions) {
   const { store } = o
   const cfg = () => o.config.get().accounts
-  const tokensSince = (now: number) => now - cfg().tokenLifetimeDays * 86_400_000
+  const DAY = 86_400_000
 
-  /** Counts one event of `kind` for the address; false once the window's allowance is used. */
-  async function allow(kind: 'deviceLogins' | 'newAccounts', c: Call): Promise<boolean> {
-    const { windowSeconds, [kind]: max } = cfg().rateLimit
-    const windowMs = windowSeconds * 1000
-    return (await store.hit(`${kind}:${c.address}`, Math.floor(c.now / windowMs) * windowMs)) <= max
+  const loginWindow = (c: Call) => windowStart(c.now, cfg().rateLimit.windowSeconds)
+
+  /** Whether one more account may be created from the caller's address and network (counting nothing). */
+  async function mayCreate(c: Call): Promise<boolean> {
+    const { newAccounts, newAccountsPerNetwork } = cfg().rateLimit
+    const w = loginWindow(c)
+    const [mine, network] = await store.counts([`created:${c.address}`, `created-net:${networkOf(c.address)}`], w)
+    return mine < newAccounts && network < newAccountsPerNetwork
+  }
+  /** Counts an account made; only accounts made count, never refused attempts. */
+  const created = (c: Call) => store.hits([`created:${c.address}`, `created-net:${networkOf(c.address)}`], loginWindow(c))
+
+  async function signIn(a: Account, c: Call, extra: Record<string, unknown> = {}): Promise<Reply> {
+    const token = await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)
+    return ok({ ...userJson(a, token), ...extra })
   }
 
-  async function signIn(a: Account, c: Call): Promise<Reply> {
-    return ok(userJson(a, await store.issueToken(a.id, c.now)))
-  }
-
-  /** The device's own account (userType -1), created when the device has none. */
+  /**
+   * The device's own account (userType -1): the one `deviceSecret` opens; else one made before
+   * device secrets, which a login claims once; else a new account of its own. The answer
+   * carries the secret that opens it. The device id alone opens nothing.
+   * `counted` false (logout, cancel: the caller proved a token) skips the creation limit.
+   */
   async function deviceLogin(c: Call, counted = true): Promise<Reply> {
-    if (counted && !(await allow('deviceLogins', c))) return tooMany()
     const who = identity(c.p)
     if (!who.deviceId) return fail('400', '缺少设备标识')
-    const found = await store.deviceAccount(who.deviceId)
-    if (found) return signIn((await store.updateAccount(found.id, { deviceType: who.deviceType ?? undefined }))!, c)
-    if (!(await allow('newAccounts', c))) return tooMany()
-    try {
-      return await signIn(await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }), c)
-    } catch (e) {
-      if (!(e instanceof UniqueViolation)) throw e
-      // Another request created it meanwhile.
-      const again = await store.deviceAccount(who.deviceId)
-      if (!again) throw e
-      return signIn(again, c)
+    const given = text(c.p.deviceSecret, 200)
+    const opened = async (a: Account, secret: string) => {
+      // Logins of an existing device count for that account only, never for its neighbours.
+      if (counted && (await store.hit(`device-login:${a.id}`, loginWindow(c))) > cfg().rateLimit.deviceLogins) return tooMany()
+      const current = who.deviceType !== null && who.deviceType !== a.deviceType ? await store.updateAccount(a.id, { deviceType: who.deviceType }) : a
+      return signIn(current ?? a, c, { deviceSecret: secret })
     }
+    if (given) {
+      const found = await store.deviceAccount(who.deviceId, given)
+      if (found) return opened(found, given)
+    }
+    const secret = newDeviceSecret()
+    const claimed = await store.claimDevice(who.deviceId, secret)
+    if (claimed) return opened(claimed, secret)
+    if (counted && !(await mayCreate(c))) return tooMany()
+    const made = await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }, secret)
+    await created(c)
+    return signIn(made, c, { deviceSecret: secret })
   }
 
   /** The account of a WeChat (2) or QQ (3) identity whose access token proves it. */
@@ -92,14 +119,24 @@ export function createBackend(o: BackendOptions) {
     const who = identity(c.p)
     if (!who.openid) return fail('400', '缺少openid')
     const accessToken = text(c.p.accessToken, 500)
-    if (!accessToken || !(await o.verifySocial(userType === 2 ? 'wechat' : 'qq', who.openid, accessToken))) return fail('401', '身份校验失败')
+    if (!accessToken) return fail('401', '身份校验失败')
+    let proven: boolean
+    try {
+      proven = await o.verifySocial(userType === 2 ? 'wechat' : 'qq', who.openid, accessToken)
+    } catch (e) {
+      if (!(e instanceof PlatformUnavailable)) throw e
+      console.warn(`${userType === 2 ? 'WeChat' : 'QQ'} sign-in not checked: the platform did not answer (${e.message})`)
+      return fail('503', '身份校验暂时无法完成，请稍后再试')
+    }
+    if (!proven) return fail('401', '身份校验失败')
     const taken = () => fail('409', '该身份已绑定其他账号')
     let found = await store.byOpenid(who.openid)
     if (found && found.userType !== userType) return taken()
     if (!found) {
-      if (!(await allow('newAccounts', c))) return tooMany()
+      if (!(await mayCreate(c))) return tooMany()
       try {
         found = await store.createAccount(userType, who)
+        await created(c)
       } catch (e) {
         if (!(e instanceof UniqueViolation)) throw e
         found = await store.byOpenid(who.openid)
@@ -112,7 +149,7 @@ export function createBackend(o: BackendOptions) {
     return signIn(updated!, c)
   }
 
-  const authorised = (c: Call) => store.authorised(c.p.userId, c.p.token, tokensSince(c.now))
+  const authorised = (c: Call) => store.authorised(c.p.userId, c.p.token, c.now)
 
   const routes: Record<string, (c: Call) => Promise<Reply>> = {
     '/commonpay/personal/login': async (c) => {
@@ -148,9 +185,9 @@ export function createBackend(o: BackendOptions) {
       if (!a) return relogin()
       const message = typeof c.p.message === 'string' ? c.p.message.slice(0, 4000) : ''
       if (message.trim() === '') return fail('400', '反馈内容不能为空')
-      await store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '',
-        typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '')
-      return ok('')
+      const stored = await limitedWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now, () =>
+        store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '', typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : ''))
+      return stored ? ok('') : tooMany()
     },
     '/commonconfig/common/getCsdInfog': async (c) => {
       if (!(await authorised(c))) return relogin()
@@ -183,7 +220,9 @@ export function createBackend(o: BackendOptions) {
           if (e instanceof BadBody) throw e
           params = undefined
         }
-        reply = isObject(params) ? await route({ p: params, address: clientAddress(req), now: Date.now() }) : fail('400', '请求内容无法解密')
+        if (!isObject(params)) reply = fail('400', '请求内容无法解密')
+        else if (!storableText(params)) throw new InvalidText('request')
+        else reply = await route({ p: params, address: clientAddress(req, o.trustedProxies), now: Date.now() })
       }
     } catch (e) {
       if (e instanceof ClientAborted) throw e
@@ -192,7 +231,13 @@ export function createBackend(o: BackendOptions) {
         return true
       }
       if (e instanceof BadBody) reply = fail('400', '请求格式错误')
-      else {
+      else if (e instanceof InvalidText) {
+        console.warn(`invalid text refused: POST ${url.pathname}`)
+        reply = fail('400', INVALID_TEXT)
+      } else if (e instanceof StoreUnavailable) {
+        console.error(`backend store cannot write: POST ${url.pathname}: ${e.message.split('\n')[0]}`)
+        reply = fail('503', STORE_UNAVAILABLE)
+      } else {
         console.error('backend call failed', e)
         reply = fail('500', '服务器错误')
       }

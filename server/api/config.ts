@@ -4,7 +4,7 @@
 // edit while running keeps the last good configuration (and says why, once).
 import { readFileSync, statSync } from 'node:fs'
 import { isObject } from './http'
-import { StartupError } from './store'
+import { StartupError } from './driver'
 
 export interface AdsBlock { ads: unknown[]; generalConfig: Record<string, unknown> }
 
@@ -19,9 +19,23 @@ export interface ServerConfig {
   exampleAds: AdsBlock & { enabled: boolean }
   accounts: {
     tokenLifetimeDays: number
-    rateLimit: { windowSeconds: number; deviceLogins: number; newAccounts: number }
+    /**
+     * Per window: logins of one existing device account, accounts created from one address,
+     * and from one network (IPv4 /24, IPv6 /64). Refused attempts count for nobody.
+     */
+    rateLimit: { windowSeconds: number; deviceLogins: number; newAccounts: number; newAccountsPerNetwork: number }
+  }
+  /** Stored writes per window, per account and per address; chat messages and ad events kept `keepDays`. */
+  writes: {
+    windowSeconds: number
+    feedback: WriteLimit
+    chat: WriteLimit
+    adEvents: WriteLimit
+    keepDays: number
   }
 }
+
+export interface WriteLimit { perAccount: number; perAddress: number }
 
 const defaults: ServerConfig = {
   appSet: {},
@@ -31,7 +45,14 @@ const defaults: ServerConfig = {
   appStore: { results: [] },
   ads: [],
   exampleAds: { enabled: false, ads: [], generalConfig: {} },
-  accounts: { tokenLifetimeDays: 90, rateLimit: { windowSeconds: 600, deviceLogins: 600, newAccounts: 300 } },
+  accounts: { tokenLifetimeDays: 90, rateLimit: { windowSeconds: 600, deviceLogins: 600, newAccounts: 300, newAccountsPerNetwork: 1000 } },
+  writes: {
+    windowSeconds: 3600,
+    feedback: { perAccount: 30, perAddress: 300 },
+    chat: { perAccount: 300, perAddress: 1000 },
+    adEvents: { perAccount: 1000, perAddress: 5000 },
+    keepDays: 30,
+  },
 }
 
 class Invalid extends Error {}
@@ -78,6 +99,8 @@ const generalConfig = object({
 }, [], true)
 const versionRecord = object({ VersionCode: int, Version: text, AppUrl: text }, ['VersionCode', 'Version', 'AppUrl'], true)
 
+const writeLimit = object({ perAccount: positiveInt, perAddress: positiveInt }, ['perAccount', 'perAddress'])
+
 const file = object({
   appSet: object({
     F_BeianCode: orNull(text, 'a text'), F_BeianUrl: orNull(text, 'a text'), custom_id: scalar, custom_img: scalar,
@@ -91,7 +114,12 @@ const file = object({
   exampleAds: object({ enabled: bool, ads: list(adRecord), generalConfig }),
   accounts: object({
     tokenLifetimeDays: positive,
-    rateLimit: object({ windowSeconds: positiveInt, deviceLogins: positiveInt, newAccounts: positiveInt }),
+    rateLimit: object({ windowSeconds: positiveInt, deviceLogins: positiveInt, newAccounts: positiveInt, newAccountsPerNetwork: positiveInt }),
+  }),
+  writes: object({
+    windowSeconds: positiveInt,
+    feedback: writeLimit, chat: writeLimit, adEvents: writeLimit,
+    keepDays: positive,
   }),
 })
 
@@ -110,6 +138,7 @@ export function parseConfig(textContent: string): ServerConfig {
     customerService: { ...defaults.customerService, ...p.customerService },
     exampleAds: { ...defaults.exampleAds, ...p.exampleAds },
     accounts: { ...defaults.accounts, ...p.accounts, rateLimit: { ...defaults.accounts.rateLimit, ...p.accounts?.rateLimit } },
+    writes: { ...defaults.writes, ...p.writes },
   }
 }
 

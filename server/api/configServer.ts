@@ -2,13 +2,16 @@
 // version check and ad-event reports. Answers come from server/config.json.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
-import { BadBody, BodyTooLarge, below, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
+import { InvalidText, StoreUnavailable, storableText } from './driver'
+import { BadBody, BodyTooLarge, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
+import { limitedWrite } from './limits'
 import type { Store } from './store'
 
 export interface ConfigServerOptions {
   basePath: string
   store: Store
   config: ConfigFile
+  trustedProxies?: ReadonlySet<string>
 }
 
 // Only plain values are kept; a list or object in a member is stored as "" (never turned to text).
@@ -43,10 +46,17 @@ export function createConfigServer(o: ConfigServerOptions) {
           sendJson(res, 400, { code: 400, msg: '请求格式错误' })
           return true
         }
-        await o.store.addAdEvent({
-          infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
-          versionCode: str(body.F_VersionCode), createUserId: str(body.F_CreateUserId), action: str(body.F_Info1),
-        })
+        if (!storableText(body)) throw new InvalidText('InfoView')
+        const account = str(body.F_CreateUserId)
+        const stored = await limitedWrite(o.store, cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), () =>
+          o.store.addAdEvent({
+            infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
+            versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
+          }))
+        if (!stored) {
+          sendJson(res, 429, { code: 429, msg: '请求过于频繁，请稍后再试' })
+          return true
+        }
         sendJson(res, 200, { code: 200, msg: 'success' })
         return true
       }
@@ -57,6 +67,16 @@ export function createConfigServer(o: ConfigServerOptions) {
       }
       if (e instanceof BadBody) {
         sendJson(res, 400, { code: 400, msg: '请求格式错误' })
+        return true
+      }
+      if (e instanceof InvalidText) {
+        console.warn(`invalid text refused: ${req.method} ${url.pathname}`)
+        sendJson(res, 400, { code: 400, msg: '请求内容含有无效字符' })
+        return true
+      }
+      if (e instanceof StoreUnavailable) {
+        console.error(`backend store cannot write: ${req.method} ${url.pathname}: ${e.message.split('\n')[0]}`)
+        sendJson(res, 503, { code: 503, msg: '服务器暂时无法保存，请稍后再试' })
         return true
       }
       throw e

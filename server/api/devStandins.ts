@@ -16,6 +16,10 @@ export interface DevStandinOptions {
   basePath: string
   config: ConfigFile
   store: Store
+  /** The QQ app id the QQ stand-in says its tokens were issued to. */
+  qqAppId: string
+  /** Origins besides the server's own that may frame the authorisation page and receive its answer. */
+  appOrigins?: readonly string[]
 }
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -39,7 +43,7 @@ export function devVerifier(store: Store): SocialVerifier {
 // Development pages allow their own script and style files only.
 const pageCsp = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; base-uri 'none'; form-action 'self'"
 
-function sendPage(res: ServerResponse, title: string, body: string, opts: { script?: string; framable?: boolean } = {}): void {
+function sendPageOf(res: ServerResponse, title: string, body: string, opts: { script?: string; framedBy?: readonly string[]; head?: boolean } = {}): void {
   const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>开发用 · ${escapeHtml(title)}</title><link rel="stylesheet" href="/dev/static/dev.css"></head>
@@ -53,9 +57,9 @@ ${opts.script ? `<script type="module" src="/dev/static/${opts.script}"></script
     'cache-control': 'no-store',
     'x-content-type-options': 'nosniff',
     // The authorisation page is shown in the app's frame or popup; the lists are not framed.
-    'content-security-policy': pageCsp + (opts.framable ? '' : "; frame-ancestors 'none'"),
+    'content-security-policy': `${pageCsp}; frame-ancestors ${opts.framedBy ? ["'self'", ...opts.framedBy].join(' ') : "'none'"}`,
   })
-  res.end(html)
+  res.end(opts.head ? undefined : html)
 }
 
 function table(headers: string[], rows: unknown[][], empty: string): string {
@@ -92,7 +96,12 @@ export function createDevStandins(o: DevStandinOptions) {
     }
   }
 
-  async function page(path: string, q: URLSearchParams, res: ServerResponse): Promise<boolean> {
+  const appOrigins = o.appOrigins ?? []
+
+  async function page(path: string, q: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const head = req.method === 'HEAD'
+    const sendPage = (res: ServerResponse, title: string, body: string, opts: { script?: string; framedBy?: readonly string[] } = {}) =>
+      sendPageOf(res, title, body, { ...opts, head })
     if (path === '/' || path === '/index.html') {
       sendPage(res, '开发页面', `<main><h1>本地后端 · 开发页面</h1><ul class="links">
 <li><a href="/dev/feedback">用户反馈</a>：收到的反馈，最新的在前</li>
@@ -105,7 +114,14 @@ export function createDevStandins(o: DevStandinOptions) {
     if (path === '/oauth/authorize') {
       const platform = q.get('platform')
       if (platform !== 'wechat' && platform !== 'qq') {
-        sendPage(res, '授权', '<main><h1>无法授权</h1><p>platform 必须是 wechat 或 qq。</p></main>', { framable: true })
+        sendPage(res, '授权', '<main><h1>无法授权</h1><p>platform 必须是 wechat 或 qq。</p></main>', { framedBy: appOrigins })
+        return true
+      }
+      // The answer goes only to the app: this server's own origin or one configured.
+      const own = `http://${req.headers.host ?? ''}`
+      const named = q.get('origin')
+      if (named !== null && named !== own && !appOrigins.includes(named)) {
+        sendPage(res, '授权', '<main><h1>无法授权</h1><p>origin 不是本应用的来源地址（APP_ORIGINS）。</p></main>', { framedBy: appOrigins })
         return true
       }
       const name = PLATFORM_NAME[platform]
@@ -119,7 +135,7 @@ export function createDevStandins(o: DevStandinOptions) {
 </details>
 <div class="buttons"><button id="deny" type="button" disabled>取消</button><button id="allow" type="button" class="primary" disabled>授权</button></div>
 <p id="status" role="status"></p>
-</main>`, { script: 'authorize.js', framable: true })
+</main>`, { script: 'authorize.js', framedBy: appOrigins })
       return true
     }
     if (path === '/feedback') {
@@ -155,7 +171,23 @@ ${table(['时间', '用户 id', '设备', '昵称', '客服 id', '消息'], rows
       if (path.startsWith('/static/')) {
         return serveStatic(req, res, path.slice('/static'.length), { root: staticDir })
       }
-      if (req.method === 'GET' && (await page(path, q, res))) return true
+      if ((req.method === 'GET' || req.method === 'HEAD') && (await page(path, q, req, res))) return true
+      if (path === '/wechat/sns/auth') {
+        const token = q.get('access_token') ?? ''
+        const person = token ? await store.grant('wechat-token', token, Date.now()) : null
+        if (!person) sendJson(res, 200, { errcode: 40001, errmsg: 'invalid credential, access_token is invalid or not latest' })
+        else if (person.openid !== q.get('openid')) sendJson(res, 200, { errcode: 40003, errmsg: 'invalid openid' })
+        else sendJson(res, 200, { errcode: 0, errmsg: 'ok' })
+        return true
+      }
+      if (path === '/qq/oauth2.0/me') {
+        const token = q.get('access_token') ?? ''
+        const person = token ? await store.grant('qq-token', token, Date.now()) : null
+        const answer = person ? { client_id: o.qqAppId, openid: person.openid } : { error: 100016, error_description: 'access token check failed' }
+        if (q.get('fmt') === 'json') sendJson(res, 200, answer)
+        else res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' }).end(`callback( ${JSON.stringify(answer)} );\n`)
+        return true
+      }
       if (path === '/wechat/sns/oauth2/access_token') {
         const code = q.get('code') ?? ''
         if (q.get('grant_type') !== 'authorization_code' || !q.get('appid') || !q.get('secret')) {
@@ -222,6 +254,8 @@ ${table(['时间', '用户 id', '设备', '昵称', '客服 id', '消息'], rows
       }
       throw e
     }
-    return false
+    // Nothing else lives under the development prefix (not the app page either).
+    sendJson(res, 404, { error: 'not found' })
+    return true
   }
 }

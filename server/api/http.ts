@@ -115,9 +115,37 @@ export function below(pathname: string, base: string): string | null {
   return pathname.startsWith(base + '/') ? pathname.slice(base.length) : null
 }
 
-/** The address the request came from, as the rate limits count it (no proxy headers trusted). */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown'
+const plain = (a: string) => a.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '').toLowerCase()
+
+/**
+ * The address the request came from, as the limits count it. Only a connection from one of
+ * `trustedProxies` may name another: then the nearest address in X-Forwarded-For that is not
+ * one of them (the ones further left could be written by the client itself).
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies: ReadonlySet<string> = new Set()): string {
+  const peer = plain(req.socket.remoteAddress ?? 'unknown')
+  if (!trustedProxies.has(peer)) return peer
+  const header = req.headers['x-forwarded-for']
+  const hops = (Array.isArray(header) ? header.join(',') : header ?? '').split(',').map(plain).filter((h) => h !== '')
+  for (let i = hops.length - 1; i >= 0; i--) if (!trustedProxies.has(hops[i])) return hops[i]
+  return peer
+}
+
+/** The network an address belongs to for the limits: IPv4 /24, IPv6 /64. */
+export function networkOf(address: string): string {
+  const v4 = /^(\d+\.\d+\.\d+)\.\d+$/.exec(address)
+  if (v4) return `${v4[1]}.0/24`
+  if (!address.includes(':')) return address
+  const [head, tail = ''] = address.split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = address.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return `${groups.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`
+}
+
+/** The proxies whose X-Forwarded-For is believed: TRUSTED_PROXIES, addresses separated by commas. */
+export function parseProxies(text: string | undefined): Set<string> {
+  return new Set((text ?? '').split(',').map(plain).filter((a) => a !== ''))
 }
 
 /** Text for HTML, attribute values included. */

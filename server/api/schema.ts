@@ -16,16 +16,15 @@ export const schemaSql = (t: ColumnTypes): string => `
     mobile TEXT, openid TEXT, nickname TEXT, avatar TEXT,
     "shareCode" TEXT NOT NULL,
     "deviceType" INTEGER, "deviceId" TEXT,
-    "createTime" TEXT NOT NULL
+    "createTime" TEXT NOT NULL,
+    "deviceSecretHash" TEXT
   );
-  CREATE UNIQUE INDEX IF NOT EXISTS account_openid_unique ON account (openid);
-  CREATE UNIQUE INDEX IF NOT EXISTS account_device_unique ON account ("deviceId") WHERE "userType" = -1;
   CREATE TABLE IF NOT EXISTS session (
     "tokenHash" TEXT PRIMARY KEY,
     "accountId" INTEGER NOT NULL,
-    issued ${t.big} NOT NULL
+    issued ${t.big} NOT NULL,
+    expires ${t.big}
   );
-  CREATE INDEX IF NOT EXISTS session_account ON session ("accountId");
   CREATE TABLE IF NOT EXISTS feedback (
     id ${t.id},
     "userId" INTEGER, message TEXT, "userName" TEXT, contact TEXT,
@@ -52,4 +51,22 @@ export const schemaSql = (t: ColumnTypes): string => `
     bucket TEXT NOT NULL, "windowStart" ${t.big} NOT NULL, hits INTEGER NOT NULL,
     PRIMARY KEY (bucket, "windowStart")
   );
+`
+
+/** Columns added after the first release; a store made before gets them at its next start. */
+export const addedColumns = (t: ColumnTypes) => [
+  { table: 'account', column: 'deviceSecretHash', type: 'TEXT' },
+  { table: 'session', column: 'expires', type: t.big },
+]
+
+/**
+ * Indexes, made once the added columns exist. A device id may now have several device
+ * accounts (one per secret), so the device id is no longer unique; the secret is.
+ */
+export const indexSql = `
+  CREATE UNIQUE INDEX IF NOT EXISTS account_openid_unique ON account (openid);
+  DROP INDEX IF EXISTS account_device_unique;
+  CREATE INDEX IF NOT EXISTS account_device_id ON account ("deviceId") WHERE "userType" = -1;
+  CREATE UNIQUE INDEX IF NOT EXISTS account_device_secret ON account ("deviceSecretHash");
+  CREATE INDEX IF NOT EXISTS session_account ON session ("accountId");
 `

@@ -1,13 +1,15 @@
 // The SQLite store: one file, backend.sqlite in the data folder (what npm start uses).
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { join } from 'node:path'
-import { StartupError, UniqueViolation, type SqlDriver } from './store'
-import { schemaSql } from './schema'
+import { checkParams, StartupError, StoreUnavailable, UniqueViolation, type SqlDriver } from './driver'
+import { addedColumns, indexSql, schemaSql } from './schema'
+import { notWritable, prepareDataDir } from './dataDir'
 
-const SCHEMA = schemaSql({ id: 'INTEGER PRIMARY KEY AUTOINCREMENT', seq: 'INTEGER PRIMARY KEY AUTOINCREMENT', big: 'INTEGER' })
-const VERSION = 2
+const TYPES = { id: 'INTEGER PRIMARY KEY AUTOINCREMENT', seq: 'INTEGER PRIMARY KEY AUTOINCREMENT', big: 'INTEGER' }
+const SCHEMA = schemaSql(TYPES)
+const VERSION = 3
 
 /** Files of the first layout (tokens in clear, open ids not unique) are carried over once. */
 function migrateFirstLayout(db: Database.Database): void {
@@ -29,9 +31,30 @@ function migrateFirstLayout(db: Database.Database): void {
   })()
 }
 
+function addColumns(db: Database.Database): void {
+  for (const c of addedColumns(TYPES)) {
+    const has = db.prepare(`SELECT 1 FROM pragma_table_info('${c.table}') WHERE name = ?`).get(c.column)
+    if (!has) db.exec(`ALTER TABLE ${c.table} ADD COLUMN "${c.column}" ${c.type}`)
+  }
+}
+
+const code = (e: unknown) => (e as { code?: string }).code ?? ''
+const unwritable = (e: unknown) => /^SQLITE_(READONLY|CANTOPEN|PERM)/.test(code(e)) || notWritable(e)
+const damaged = (e: unknown) => /^SQLITE_(CORRUPT|NOTADB)/.test(code(e)) || e instanceof Damaged
+class Damaged extends Error {}
+
 export function openSqlite(dataDir: string): SqlDriver {
+  prepareDataDir(dataDir)
   const file = join(dataDir, 'backend.sqlite')
-  const existed = existsSync(file)
+  let existed = false
+  try {
+    const st = statSync(file)
+    // A pipe or device named like the file would block the first read for ever.
+    if (!st.isFile()) throw new StartupError(`backend database ${file} is not a regular file: move it away and start again`)
+    existed = true
+  } catch (e) {
+    if (e instanceof StartupError) throw e
+  }
   let db: Database.Database | undefined
   try {
     db = new Database(file)
@@ -40,16 +63,25 @@ export function openSqlite(dataDir: string): SqlDriver {
     if (existed) {
       const check = db.pragma('quick_check') as { quick_check: string }[]
       const problems = check.map((r) => r.quick_check).filter((t) => t !== 'ok')
-      if (problems.length) throw new Error(problems.slice(0, 2).join('; '))
+      if (problems.length) throw new Damaged(problems.slice(0, 2).join('; '))
     }
     migrateFirstLayout(db)
-    db.exec(SCHEMA)
+    db.transaction(() => {
+      db!.exec(SCHEMA)
+      addColumns(db!)
+      db!.exec(indexSql)
+    })()
     db.pragma(`user_version = ${VERSION}`)
   } catch (e) {
     try { db?.close() } catch { /* already unusable */ }
     const why = (e as Error).message.split('\n')[0]
-    throw new StartupError(`backend database ${file} is damaged or unreadable (${why}); it has been left as it is: ` +
-      'move it away (or restore a backup) and start again, the server then starts with an empty database')
+    // A file or folder the server may not write is not damaged: the advice differs.
+    if (unwritable(e)) throw new StartupError(`cannot write backend database ${file} (${why}): check the permissions of the file and of its folder ${dataDir}`)
+    if (damaged(e)) {
+      throw new StartupError(`backend database ${file} is damaged or unreadable (${why}); it has been left as it is: ` +
+        'move it away (or restore a backup) and start again, the server then starts with an empty database')
+    }
+    throw new StartupError(`backend database ${file} cannot be used (${why}); it has been left as it is`)
   }
   const open = db
   const cache = new Map<string, Database.Statement>()
@@ -58,12 +90,14 @@ export function openSqlite(dataDir: string): SqlDriver {
     if (!s) { s = open.prepare(sql); cache.set(sql, s) }
     return s
   }
-  const mapped = <T>(f: () => T): T => {
+  const mapped = <T>(params: unknown[], f: () => T): T => {
+    checkParams(params)
     try {
       return f()
     } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new UniqueViolation((e as Error).message)
+      const c = code(e)
+      if (c === 'SQLITE_CONSTRAINT_UNIQUE' || c === 'SQLITE_CONSTRAINT_PRIMARYKEY') throw new UniqueViolation((e as Error).message)
+      if (/^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)/.test(c)) throw new StoreUnavailable(`${c}: ${(e as Error).message}`)
       throw e
     }
   }
@@ -71,11 +105,11 @@ export function openSqlite(dataDir: string): SqlDriver {
     kind: 'sqlite',
     where: file,
     sqlite: open,
-    all: async <T>(sql: string, params: unknown[] = []) => mapped(() => {
+    all: async <T>(sql: string, params: unknown[] = []) => mapped(params, () => {
       const s = prepared(sql)
       return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[]
     }),
-    run: async (sql, params = []) => mapped(() => prepared(sql).run(...params).changes),
+    run: async (sql, params = []) => mapped(params, () => prepared(sql).run(...params).changes),
     close: async () => { if (open.open) open.close() },
   }
 }

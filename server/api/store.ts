@@ -6,6 +6,7 @@
 import type Database from 'better-sqlite3'
 import { createHash, randomBytes } from 'node:crypto'
 import { timestamp } from './http'
+import { StartupError, type SqlDriver } from './driver'
 
 export interface Account {
   id: number
@@ -34,36 +35,26 @@ export interface Feedback { id: number; userId: number; message: string; userNam
 export interface AdEvent { id: number; infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string; createTime: string }
 export interface ChatMessage { id: number; userId: string; deviceId: string; nickname: string; customId: string; message: string; createTime: string }
 
-/** Another row already holds a value that must be unique (an open id, a device's account). */
-export class UniqueViolation extends Error {}
-
-/** Statements with "?" placeholders; each driver speaks its own dialect underneath. */
-export interface SqlDriver {
-  readonly kind: 'sqlite' | 'postgres'
-  /** What the driver stores into, for messages (a file path or a host/database). */
-  readonly where: string
-  /** The SQLite driver's own handle. */
-  readonly sqlite?: Database.Database
-  all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
-  run(sql: string, params?: unknown[]): Promise<number>
-  close(): Promise<void>
-}
-
 export interface Store {
   readonly kind: 'sqlite' | 'postgres'
   readonly where: string
   close(): Promise<void>
   account(id: number): Promise<Account | null>
-  /** The account whose id and token match, when the token was issued at or after `issuedSince` (ms). */
-  authorised(userId: unknown, token: unknown, issuedSince: number): Promise<Account | null>
-  deviceAccount(deviceId: string): Promise<Account | null>
+  /** The account whose id and token match, while the token has not expired at `now` (ms). */
+  authorised(userId: unknown, token: unknown, now: number): Promise<Account | null>
+  /** The device account of `deviceId` that `secret` opens. */
+  deviceAccount(deviceId: string, secret: string): Promise<Account | null>
+  /** The oldest device account of `deviceId` made before device secrets, which `secret` now opens. */
+  claimDevice(deviceId: string, secret: string): Promise<Account | null>
   byOpenid(openid: string): Promise<Account | null>
-  /** Throws UniqueViolation when the open id or the device's account exists already. */
-  createAccount(userType: number, who: Identity): Promise<Account>
+  /** Throws UniqueViolation when the open id is held already. A device account is opened by `deviceSecret`. */
+  createAccount(userType: number, who: Identity, deviceSecret?: string): Promise<Account>
   updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }): Promise<Account | null>
   deleteAccount(id: number): Promise<void>
-  /** A fresh login token for the account (only its hash is stored). */
-  issueToken(accountId: number, now: number): Promise<string>
+  /** A fresh login token for the account, good until `expires` (ms); only its hash is stored. */
+  issueToken(accountId: number, now: number, expires: number): Promise<string>
+  /** Tokens issued before their expiry was stored get the lifetime in force now. */
+  fixTokenExpiry(lifetimeMs: number): Promise<void>
   revokeToken(token: string): Promise<void>
   addFeedback(userId: number, message: string, userName: string, contact: string): Promise<void>
   feedback(limit: number): Promise<Feedback[]>
@@ -74,13 +65,17 @@ export interface Store {
   chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }): Promise<ChatMessage[]>
   /** Counts one hit in the bucket's window and answers the window's count so far. */
   hit(bucket: string, windowStart: number): Promise<number>
+  /** As hit, for several buckets in one statement; the counts in the order of `buckets`. */
+  hits(buckets: string[], windowStart: number): Promise<number[]>
+  /** The windows' counts so far, counting nothing; in the order of `buckets`. */
+  counts(buckets: string[], windowStart: number): Promise<number[]>
   /** Development stand-ins: a code or token issued for a person, good until `expires` (ms). */
   saveGrant(kind: string, key: string, person: Person, expires: number, keep: number): Promise<void>
   grant(kind: string, key: string, now: number): Promise<Person | null>
   /** As grant, and the grant is used up (WeChat's codes are good for one token). */
   takeGrant(kind: string, key: string, now: number): Promise<Person | null>
-  /** Drops outdated tokens, counters and grants. */
-  prune(now: number, tokensIssuedSince: number): Promise<void>
+  /** Drops expired tokens and grants, counters of windows before `countersSince`, chat messages and ad events written before `recordsBefore` (a timestamp). */
+  prune(now: number, o: { countersSince: number; recordsBefore: string }): Promise<void>
   /** Any statement ("?" placeholders), for tests and tools. */
   query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
   /** The SQLite store's handle, for tests that read the file directly (throws on PostgreSQL). */
@@ -88,6 +83,8 @@ export interface Store {
 }
 
 const newToken = () => randomBytes(24).toString('hex')
+// Tokens and device secrets are 24 and 32 random bytes: a plain hash is enough to keep them
+// out of the database, nobody can guess one back from it.
 const hashToken = (t: string) => createHash('sha256').update(t).digest('hex')
 const newShareCode = () => randomBytes(4).toString('hex').toUpperCase()
 const num = (v: unknown) => (v === null || v === undefined ? null : Number(v))
@@ -119,28 +116,37 @@ export class SqlStore implements Store {
     return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE id = ?`, [id]))[0])
   }
 
-  async authorised(userId: unknown, token: unknown, issuedSince: number) {
+  async authorised(userId: unknown, token: unknown, now: number) {
     const id = typeof userId === 'number' ? userId : typeof userId === 'string' && /^\d{1,15}$/.test(userId) ? Number(userId) : NaN
     if (!Number.isSafeInteger(id) || id <= 0 || id > 2 ** 31 - 1 || typeof token !== 'string' || token === '' || token.length > 200) return null
     const rows = await this.driver.all(`SELECT ${ACCOUNT.split(', ').map((c) => 'a.' + c).join(', ')}
       FROM session s JOIN account a ON a.id = s."accountId"
-      WHERE s."tokenHash" = ? AND s."accountId" = ? AND s.issued >= ?`, [hashToken(token), id, issuedSince])
+      WHERE s."tokenHash" = ? AND s."accountId" = ? AND s.expires > ?`, [hashToken(token), id, now])
     return account(rows[0])
   }
 
-  async deviceAccount(deviceId: string) {
-    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE "userType" = -1 AND "deviceId" = ?`, [deviceId]))[0])
+  async deviceAccount(deviceId: string, secret: string) {
+    return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE "deviceSecretHash" = ? AND "userType" = -1 AND "deviceId" = ?`,
+      [hashToken(secret), deviceId]))[0])
+  }
+
+  async claimDevice(deviceId: string, secret: string) {
+    // Only one claim wins: the row must still have no secret when it is written.
+    return account((await this.driver.all(`UPDATE account SET "deviceSecretHash" = ? WHERE "deviceSecretHash" IS NULL AND id = (
+      SELECT min(id) FROM account WHERE "userType" = -1 AND "deviceId" = ? AND "deviceSecretHash" IS NULL) RETURNING ${ACCOUNT}`,
+    [hashToken(secret), deviceId]))[0])
   }
 
   async byOpenid(openid: string) {
     return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE openid = ?`, [openid]))[0])
   }
 
-  async createAccount(userType: number, who: Identity) {
-    const rows = await this.driver.all<{ id: number }>(`INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime")
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`, [
-      userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp()])
-    return (await this.account(Number(rows[0].id)))!
+  async createAccount(userType: number, who: Identity, deviceSecret?: string) {
+    const rows = await this.driver.all(`INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime", "deviceSecretHash")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT}`, [
+      userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp(),
+      deviceSecret === undefined ? null : hashToken(deviceSecret)])
+    return account(rows[0])!
   }
 
   async updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }) {
@@ -150,8 +156,8 @@ export class SqlStore implements Store {
     for (const k of Object.keys(column) as (keyof typeof column)[]) {
       if (set[k] !== undefined) { cols.push(`${column[k]} = ?`); values.push(set[k]) }
     }
-    if (cols.length) await this.driver.run(`UPDATE account SET ${cols.join(', ')} WHERE id = ?`, [...values, id])
-    return this.account(id)
+    if (!cols.length) return this.account(id)
+    return account((await this.driver.all(`UPDATE account SET ${cols.join(', ')} WHERE id = ? RETURNING ${ACCOUNT}`, [...values, id]))[0])
   }
 
   async deleteAccount(id: number) {
@@ -159,10 +165,14 @@ export class SqlStore implements Store {
     await this.driver.run('DELETE FROM account WHERE id = ?', [id])
   }
 
-  async issueToken(accountId: number, now: number) {
+  async issueToken(accountId: number, now: number, expires: number) {
     const token = newToken()
-    await this.driver.run('INSERT INTO session ("tokenHash", "accountId", issued) VALUES (?, ?, ?)', [hashToken(token), accountId, now])
+    await this.driver.run('INSERT INTO session ("tokenHash", "accountId", issued, expires) VALUES (?, ?, ?, ?)', [hashToken(token), accountId, now, expires])
     return token
+  }
+
+  async fixTokenExpiry(lifetimeMs: number) {
+    await this.driver.run('UPDATE session SET expires = issued + ? WHERE expires IS NULL', [Math.round(lifetimeMs)])
   }
 
   async revokeToken(token: string) {
@@ -215,6 +225,25 @@ export class SqlStore implements Store {
     return Number(rows[0].hits)
   }
 
+  async hits(all: string[], windowStart: number) {
+    // A row may be named once per statement (PostgreSQL refuses to update it twice).
+    const buckets = [...new Set(all)]
+    if (buckets.length === 0) return []
+    if (buckets.length === 1) { const n = await this.hit(buckets[0], windowStart); return all.map(() => n) }
+    const rows = await this.driver.all<{ bucket: string; hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits)
+      VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
+      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING bucket, hits`, buckets.flatMap((b) => [b, windowStart]))
+    const by = new Map(rows.map((r) => [r.bucket, Number(r.hits)]))
+    return all.map((b) => by.get(b) ?? 0)
+  }
+
+  async counts(buckets: string[], windowStart: number) {
+    const rows = await this.driver.all<{ bucket: string; hits: number }>(
+      `SELECT bucket, hits FROM rate_limit WHERE "windowStart" = ? AND bucket IN (${buckets.map(() => '?').join(', ')})`, [windowStart, ...buckets])
+    const by = new Map(rows.map((r) => [r.bucket, Number(r.hits)]))
+    return buckets.map((b) => by.get(b) ?? 0)
+  }
+
   async saveGrant(kind: string, key: string, person: Person, expires: number, keep: number) {
     await this.driver.run('INSERT INTO dev_grant (kind, "grantKey", openid, nickname, avatar, expires) VALUES (?, ?, ?, ?, ?, ?)',
       [kind, key, person.openid, person.nickname, person.avatar, expires])
@@ -234,15 +263,14 @@ export class SqlStore implements Store {
     return r && Number(r.expires) > now ? { openid: r.openid, nickname: r.nickname, avatar: r.avatar } : null
   }
 
-  async prune(now: number, tokensIssuedSince: number) {
-    await this.driver.run('DELETE FROM session WHERE issued < ?', [tokensIssuedSince])
-    await this.driver.run('DELETE FROM rate_limit WHERE "windowStart" < ?', [now - 24 * 3600_000])
+  async prune(now: number, o: { countersSince: number; recordsBefore: string }) {
+    await this.driver.run('DELETE FROM session WHERE expires <= ?', [now])
+    await this.driver.run('DELETE FROM rate_limit WHERE "windowStart" < ?', [o.countersSince])
     await this.driver.run('DELETE FROM dev_grant WHERE expires <= ?', [now])
+    await this.driver.run('DELETE FROM chat_message WHERE "createTime" < ?', [o.recordsBefore])
+    await this.driver.run('DELETE FROM ad_event WHERE "createTime" < ?', [o.recordsBefore])
   }
 }
-
-/** One clear line at start-up; main.ts prints it and exits. */
-export class StartupError extends Error {}
 
 export interface StoreOptions {
   dataDir: string

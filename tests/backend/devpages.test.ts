@@ -193,17 +193,16 @@ describe('authorisation page in Chromium', () => {
     await p.close()
   })
 
-  it('posts nothing to an origin other than the one named, and nothing when the origin is not valid', async () => {
+  it('answers only to the app\'s own origin: another origin or one that is not valid gets no authorisation and nothing is posted', async () => {
     const p = await browser.newPage()
     await p.goto(base + '/')
-    await p.evaluate(() => (window as unknown as { frameAuth: (a: string, b: string, c: string) => void }).frameAuth('wechat', 's-2', 'https://elsewhere.example'))
-    const frame = p.frameLocator('iframe[name=auth]')
-    await frame.getByRole('button', { name: '授权' }).click()
-    await frame.getByText('已授权').waitFor()
-    await p.evaluate(() => document.querySelector('iframe')!.remove())
-    await p.evaluate(() => (window as unknown as { frameAuth: (a: string, b: string, c: string) => void }).frameAuth('wechat', 's-3', 'not an origin'))
-    await frame.getByText('origin 参数不是有效的来源地址，无法授权').waitFor()
-    expect(await frame.getByRole('button', { name: '授权' }).isDisabled()).toBe(true)
+    for (const [state, origin] of [['s-2', 'https://elsewhere.example'], ['s-3', 'not an origin']]) {
+      await p.evaluate(([st, o]) => (window as unknown as { frameAuth: (a: string, b: string, c: string) => void }).frameAuth('wechat', st, o), [state, origin])
+      const frame = p.frameLocator('iframe[name=auth]')
+      await frame.getByText('无法授权').waitFor()
+      expect(await frame.getByRole('button', { name: '授权' }).count()).toBe(0)
+      await p.evaluate(() => document.querySelector('iframe')!.remove())
+    }
     expect(await p.evaluate(() => (window as unknown as { received: unknown[] }).received)).toEqual([])
     await p.close()
   })

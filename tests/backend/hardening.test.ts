@@ -4,13 +4,13 @@
 import { spawnSync } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
-import { mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, utimesSync, writeFileSync, writeSync, closeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { projectRoot, startServer } from '../../server/app'
 import { encryptJson } from '../../server/api/envelope'
-import { StartupError } from '../../server/api/store'
+import { StartupError } from '../../server/api/driver'
 import { DEFAULT_REQUEST_KEY } from '../../src/config/settings'
 import { deviceBase, deviceLogin, rawCall } from './raw'
 import { startBackend, type Backend } from './setup'
@@ -81,7 +81,7 @@ describe.each(stores)('bad request bodies ($name store)', (s) => {
     ['/api/commonpay/personal/login', 300 * 1024, '{"status":"413","msg":"请求内容过大"}'],
     ['/config/Browser/AppData/InfoView', 300 * 1024, '{"code":413,"msg":"请求内容过大"}'],
     ['/dev/oauth/code', 20 * 1024, '{"error":"request body too large"}'],
-    ['/pages/chat-client/send', 20 * 1024, '{"error":"request body too large"}'],
+    ['/pages/chat-client/send', 80 * 1024, '{"error":"request body too large"}'],
   ])('an oversized body to %s gets 413 on a fresh and on a kept-alive connection, which then goes on serving', async (path, size, reply) => {
     const agent = new Agent({ keepAlive: true, maxSockets: 1 })
     try {
@@ -254,6 +254,36 @@ describe('start-up checks', () => {
     expect(err).toBeInstanceOf(StartupError)
     expect((err as Error).message).toMatch(/^backend database postgres:\/\/calc:\*\*\*@127\.0\.0\.1:1\/calc cannot be used/)
     expect((err as Error).message).not.toContain('s3cret-pw')
+  })
+
+  // As root every file is writable: the server then runs as "nobody", whom the modes bind.
+  const root = process.getuid?.() === 0
+  const nobody = !root || spawnSync('id', ['-u', 'nobody']).status === 0
+  const serve = (env: Record<string, string>) => {
+    const args = ['--import', 'tsx', join(projectRoot, 'server/main.ts')]
+    const [cmd, argv] = root ? ['runuser', ['-u', 'nobody', '--', process.execPath, ...args]] : [process.execPath, args]
+    return spawnSync(cmd, argv, { cwd: projectRoot, env: { ...process.env, PORT: '0', DATABASE_URL: '', HOME: tmpdir(), ...env }, encoding: 'utf8', timeout: 60_000 })
+  }
+  it.skipIf(!nobody).each([
+    ['a DATA_DIR that is a file', (d: string) => { writeFileSync(join(d, 'file'), 'x'); return join(d, 'file') }, 'is a file, not a folder'],
+    ['a DATA_DIR below a file', (d: string) => { writeFileSync(join(d, 'file'), 'x'); return join(d, 'file', 'data') }, 'is a file, not a folder'],
+    ['a DATA_DIR that cannot be made under /proc', () => '/proc/calc-data-nowhere/data', 'cannot be made'],
+    ['a folder the server may not write', (d: string) => { mkdirSync(join(d, 'ro'), { mode: 0o555 }); return join(d, 'ro') }, 'check the permissions'],
+    ['a folder it may not make its data folder in', (d: string) => { mkdirSync(join(d, 'ro'), { mode: 0o555 }); return join(d, 'ro', 'data') }, 'check the permissions'],
+    ['a database file it may only read', (d: string) => {
+      mkdirSync(join(d, 'rw'), { mode: 0o777 })
+      writeFileSync(join(d, 'rw', 'backend.sqlite'), '', { mode: 0o444 })
+      return join(d, 'rw')
+    }, 'cannot write backend database'],
+  ])('%s stops the start with one line saying so', (_n, make, expected) => {
+    const d = mkdtempSync(join(dir, 'perm-'))
+    chmodSync(dir, 0o755)
+    chmodSync(d, 0o755)
+    const r = serve({ DATA_DIR: make(d) })
+    expect(r.status).toBe(1)
+    const lines = r.stderr.trim().split('\n')
+    expect(lines).toEqual([expect.stringContaining(expected)])
+    expect(lines[0]).not.toContain('damaged')
   })
 
   it('the server process prints one line and exits 1 on a broken config file and on a damaged database', () => {

@@ -1,7 +1,7 @@
 // A data folder written by the backend's first layout (camel-case columns, tokens in clear,
 // open ids not unique) is carried over at start-up: nothing is lost, sign-ins go on.
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
@@ -29,7 +29,11 @@ beforeAll(async () => {
     INSERT INTO ad_event VALUES (1, '1001', 'p', 'vivo', '1', '3', '展示', '2026-01-06 10:00:00');
   `)
   db.close()
-  server = await startServer({ port: 0, dataDir: dir, appDir: join(dir, 'none') })
+  // Records this old would be pruned under the default keepDays.
+  const config = JSON.parse(readFileSync(join(import.meta.dirname, '../../server/config.json'), 'utf8')) as { writes: { keepDays: number } }
+  config.writes.keepDays = 36_500
+  writeFileSync(join(dir, 'config.json'), JSON.stringify(config))
+  server = await startServer({ port: 0, dataDir: dir, appDir: join(dir, 'none'), configFile: join(dir, 'config.json') })
 })
 afterAll(async () => {
   await server.close()

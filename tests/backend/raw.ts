@@ -16,11 +16,11 @@ export async function rawCall(base: string, path: string, params: Record<string,
   return body as Reply
 }
 
-export interface Signed { id: number; token: string; openid: string; userType: number }
+export interface Signed { id: number; token: string; openid: string; userType: number; deviceSecret: string }
 
-/** A device login for `deviceId`. */
-export async function deviceLogin(base: string, deviceId: string): Promise<Signed> {
-  const r = await rawCall(base, '/commonpay/personal/login', { ...deviceBase, deviceId, userType: -1 })
+/** A device login for `deviceId`, with the device secret an earlier login answered (none on a first login). */
+export async function deviceLogin(base: string, deviceId: string, deviceSecret?: string): Promise<Signed> {
+  const r = await rawCall(base, '/commonpay/personal/login', { ...deviceBase, deviceId, userType: -1, ...(deviceSecret ? { deviceSecret } : {}) })
   if (r.status !== '200') throw new Error(`device login: ${r.status} ${r.msg}`)
   return r.data as unknown as Signed
 }

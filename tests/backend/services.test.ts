@@ -43,7 +43,7 @@ describe.each(stores)('$name store', (s) => {
   }
 
   describe('account calls', () => {
-    it('a device login sends only userType -1 and creates one account the next login finds again', async () => {
+    it('a first device login sends only userType -1 and creates an account; the next sends the kept secret and opens it again', async () => {
       const sent = recordRequests()
       const first = await login()
       const again = await login()
@@ -55,6 +55,7 @@ describe.each(stores)('$name store', (s) => {
       expect(sent[0].url).toBe(`${backend.url}/api/commonpay/personal/login`)
       expect(Object.keys(p).slice(8)).toEqual(['userType'])
       expect(p.userType).toBe(-1)
+      expect(Object.keys(openEnvelope(sent[1].body!)).slice(8)).toEqual(['userType', 'deviceSecret'])
       expect(app.platform.toast.shown).toEqual([])
     })
 
@@ -94,8 +95,8 @@ describe.each(stores)('$name store', (s) => {
       // the request still carries the old token: the backend no longer knows it
       const stale = await appStart({ userType: -1 })
       expect(stale).toEqual(new UserInfo())
-      // that "40001" started a device login in the background
-      await settle(() => Global.instance.userInfo?.id === back?.id && !!Global.instance.userInfo?.token && Global.instance.userInfo.token !== user.token)
+      // that "40001" started a device login in the background (an account of its own, as the app sends no device secret yet)
+      await settle(() => Global.instance.userInfo?.userType === -1 && !!Global.instance.userInfo?.token && ![user.token, back?.token].includes(Global.instance.userInfo.token))
     })
 
     it('cancel deletes the account and hands back a fresh device account; ids holding null are still sent', async () => {

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { vi } from 'vitest'
-import { startServer, type RunningServer } from '../../server/app'
+import { startServer, type RunningServer, type ServerOptions } from '../../server/app'
 import { Global } from '../../src/model/global'
 import { overrideSettings, settings, type Settings } from '../../src/config/settings'
 import { freshDatabase } from '../../src/model/db/testDb'
@@ -21,13 +21,13 @@ export interface Backend {
   close(): Promise<void>
 }
 
-export async function startBackend(opts: { databaseUrl?: string; configFile?: string } = {}): Promise<Backend> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'calc-backend-'))
-  const server = await startServer({ port: 0, dataDir, faults: true, appDir: join(dataDir, 'no-app'), ...opts })
+export async function startBackend(opts: Partial<Omit<ServerOptions, 'port'>> = {}): Promise<Backend> {
+  const made = mkdtempSync(join(tmpdir(), 'calc-backend-'))
+  const server = await startServer({ port: 0, dataDir: made, faults: true, appDir: join(made, 'no-app'), ...opts })
   return {
     server,
     url: server.url,
-    close: async () => { await server.close(); rmSync(dataDir, { recursive: true, force: true }) },
+    close: async () => { await server.close(); rmSync(made, { recursive: true, force: true }) },
   }
 }
 

@@ -47,9 +47,12 @@ describe.skipIf(postgres.length === 0)('two servers on one PostgreSQL database',
   })
 
   it('the rate limit counts the logins at both', async () => {
-    // the first test made one device login in this window
+    // making the account is no login of an existing device; its four logins are, wherever they land
+    const made = await deviceLogin(a.url, 'limited')
     const statuses = []
-    for (const s of [b, a, b, a]) statuses.push((await rawCall(s.url, '/commonpay/personal/login', { ...deviceBase, deviceId: 'limited', userType: -1 })).status)
-    expect(statuses).toEqual(['200', '200', '200', '429'])
+    for (const s of [b, a, b, a, b]) {
+      statuses.push((await rawCall(s.url, '/commonpay/personal/login', { ...deviceBase, deviceId: 'limited', userType: -1, deviceSecret: made.deviceSecret })).status)
+    }
+    expect(statuses).toEqual(['200', '200', '200', '200', '429'])
   })
 })
