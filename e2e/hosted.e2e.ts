@@ -64,8 +64,9 @@ describe('hosted calculators', () => {
     ['mortgage', MORTGAGE, checkMortgage],
   ] as const)('%s works inside a sandboxed frame without storage', async (_name, path, check) => {
     const { page, problems } = await openPage()
-    // A blank document of the app's origin holding the frame the way the tab does.
-    await page.goto(env.app.url + '/product/calc_h5/index.html')
+    // A document of the app's origin (under the app page's policy) holding the frame the way
+    // the tab does; the hosted page itself is sandboxed, so it cannot be that host.
+    await page.goto(env.app.url + '/')
     await page.setContent(`<iframe sandbox="allow-scripts allow-forms" src="${env.app.url + path}" style="border:0;width:100%;height:100vh"></iframe>`)
     const frame = page.frameLocator('iframe')
     await frame.locator('header h1').waitFor()
