@@ -1,6 +1,5 @@
 // One interface per platform capability. Web, native and in-memory adapters implement
-// them; the web platform chooses native or web once per capability, and loads the web
-// implementations nothing at start-up needs on their first call. Only platform/ imports
+// them; the web platform chooses native or web once per capability. Only platform/ imports
 // Capacitor; only platform/ and ui/ (for its own elements) touch window and document.
 // Providers get these services through their constructors.
 

@@ -12,7 +12,7 @@ import { WebLifecycle } from './lifecycle'
 import { WebAudio } from './audio'
 import { WebBackKey } from './backKey'
 import { WebAdSdk } from './ads'
-import { lazyAnalytics, lazyQQ, lazyWeChat } from './lazySocial'
+import { WebQQ, WebWeChat, webAnalytics } from './social'
 import { webSyncStore } from './syncStore'
 import { webTabs } from './tabs'
 
@@ -76,7 +76,7 @@ function markErasure(): void {
 function webBridge(wipe: () => Promise<void>, ads: WebAdSdk): NativeBridge {
   return {
     getAndroidChannel: async () => webChannel(),
-    initUmeng: () => lazyAnalytics.initUmeng(),
+    initUmeng: () => webAnalytics.initUmeng(),
     // the house-ad stand-in
     registerTTAdSdk: async (appId: string) => { ads.register(appId) },
     clearApplicationUserData: async () => {
@@ -144,9 +144,9 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     database,
     backKey: new WebBackKey(),
     ads,
-    wechat: lazyWeChat(),
-    qq: lazyQQ(),
-    analytics: lazyAnalytics,
+    wechat: new WebWeChat(),
+    qq: new WebQQ(),
+    analytics: webAnalytics,
     exitApp: native ? () => { void App.exitApp() } : exitWebApp,
     userData: {
       pending: () => webSyncStore.get(ERASE_KEY) !== null,
