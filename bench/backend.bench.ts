@@ -1,20 +1,26 @@
 // The local backend under load, loopback only: each client signs its device in, sends a
 // feedback message and reports an ad event, round after round. The same load runs against
-// one process on SQLite and against two processes sharing one PostgreSQL database (clients
-// split between them), with 50 and with 200 clients at once. Bounded: a fixed number of
-// rounds per client, and each run stops after TIME_LIMIT_MS whatever is left.
+// one process on SQLite and against 1, 2 and 4 processes sharing one PostgreSQL database
+// (clients split between them), with 50 and with 200 clients at once; the load comes from
+// worker threads, so one client process does not cap what 4 server processes can answer.
+// Then 200 first logins at once, and where a request's time goes. Bounded: a fixed number
+// of rounds per client, and each run stops after TIME_LIMIT_MS whatever is left.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Agent, request } from 'node:http'
+import { Worker } from 'node:worker_threads'
+import pg from 'pg'
 import { projectRoot } from '../server/app'
 import { decryptText, encryptJson } from '../server/api/envelope'
 import { DEFAULT_REQUEST_KEY } from '../src/config/settings'
 import { postgresUnavailable, startPostgres } from '../tests/backend/postgres'
+import type { LoadJob, LoadResult } from './backendLoad'
 
-const RUNS = [{ clients: 50, rounds: 20 }, { clients: 200, rounds: 8 }]
+const RUNS = [{ clients: 50, rounds: 40 }, { clients: 200, rounds: 12 }]
+const WORKERS = 4
 const TIME_LIMIT_MS = 60_000
 const key = DEFAULT_REQUEST_KEY
 
@@ -47,113 +53,134 @@ const stop = (c: ChildProcess) => new Promise<void>((ok) => { if (c.exitCode !==
 
 interface Result { requests: number; errors: number; seconds: number; latencies: number[]; cut: boolean }
 
-/** A POST on a kept-alive connection of `agent`: the HTTP status and the body text. */
-function post(agent: Agent, url: string, body: string): Promise<{ status: number; text: string }> {
-  return new Promise((ok, fail) => {
-    const req = request(url, { method: 'POST', agent, headers: { 'content-length': Buffer.byteLength(body), 'content-type': 'application/json' } }, (res) => {
-      const chunks: Buffer[] = []
-      res.on('data', (c: Buffer) => chunks.push(c))
-      res.on('end', () => ok({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString() }))
-      res.on('error', fail)
-    })
-    req.on('error', fail)
-    req.end(body)
-  })
-}
-
-async function load(urls: string[], clients: number, rounds: number, tag: string): Promise<Result> {
-  const agent = new Agent({ keepAlive: true, maxSockets: clients })
-  const latencies: number[] = []
-  let errors = 0
+/** The clients split over WORKERS worker threads, all started at one moment. */
+async function load(urls: string[], clients: number, rounds: number, tag: string, firstLogins = false): Promise<Result> {
+  const start = new SharedArrayBuffer(4)
   const deadline = Date.now() + TIME_LIMIT_MS
-  let cut = false
-  const timed = async (f: () => Promise<boolean>) => {
-    const t = performance.now()
-    const good = await f().catch(() => false)
-    latencies.push(performance.now() - t)
-    if (!good) errors++
-    return good
-  }
-  const api = async (base: string, path: string, params: Record<string, unknown>) => {
-    const res = await post(agent, `${base}/api${path}`, JSON.stringify({ content: encryptJson(params, key), packageName: 'bench' }))
-    const body = JSON.parse(res.text) as { status: string; data?: string }
-    return { ok: res.status === 200 && body.status === '200', data: body.status === '200' ? JSON.parse(decryptText(body.data!, key)) as { id: number; token: string } : null }
-  }
-  const started = performance.now()
-  await Promise.all(Array.from({ length: clients }, async (_, c) => {
-    const base = urls[c % urls.length]
-    const device = { userId: '0', token: '0', deviceType: 2, deviceId: `bench-${tag}-${c}`, version: 'V1', code: '1', channel: '', packageName: 'bench' }
-    for (let r = 0; r < rounds; r++) {
-      if (Date.now() > deadline) { cut = true; return }
-      let user: { id: number; token: string } | null = null
-      await timed(async () => { const a = await api(base, '/commonpay/personal/login', { ...device, userType: -1 }); user = a.data; return a.ok })
-      if (!user) continue
-      const u = user as { id: number; token: string }
-      await timed(async () => (await api(base, '/commonconfig/common/addLeavingMessage', { ...device, userId: u.id, token: u.token, message: `第${r}轮`, userName: '', contact: '' })).ok)
-      await timed(async () => {
-        const res = await post(agent, `${base}/config/Browser/AppData/InfoView`,
-          JSON.stringify({ F_InfoId: '1002', F_AppName: 'bench', F_Channel: '', F_VersionCode: '1', F_CreateUserId: u.id, F_Info1: '展示' }))
-        return res.status === 200
-      })
-    }
-  }))
-  const seconds = (performance.now() - started) / 1000
-  agent.destroy()
-  return { requests: latencies.length, errors, seconds, latencies, cut }
+  const shares = Array.from({ length: Math.min(WORKERS, clients) }, (_, w) => Math.floor(clients / WORKERS) + (w < clients % WORKERS ? 1 : 0))
+  let offset = 0
+  const results = shares.map((n, w) => {
+    // each worker's clients keep the round-robin over the processes of the whole load
+    const mine = urls.map((_, i) => urls[(offset + i) % urls.length])
+    offset += n
+    const job: LoadJob = { urls: mine, clients: n, rounds, tag: `${tag}-w${w}`, key, deadline, firstLogins, start, worker: w }
+    // A worker does not inherit tsx's loader: it registers it before loading the TypeScript.
+    const boot = `import('tsx/esm/api').then((t) => { t.register(); return import(${JSON.stringify(new URL('./backendLoad.ts', import.meta.url).href)}) })`
+    const worker = new Worker(boot, { eval: true, workerData: job })
+    return new Promise<LoadResult>((ok, fail) => {
+      worker.once('message', (r: LoadResult) => { void worker.terminate(); ok(r) })
+      worker.once('error', fail)
+    })
+  })
+  // let the workers load, then start them together
+  await new Promise((r) => setTimeout(r, 1500))
+  Atomics.store(new Int32Array(start), 0, 1)
+  Atomics.notify(new Int32Array(start), 0)
+  const all = await Promise.all(results)
+  const latencies = all.flatMap((r) => r.latencies)
+  return { requests: latencies.length, errors: all.reduce((n, r) => n + r.errors, 0), seconds: Math.max(...all.map((r) => r.seconds)), latencies, cut: all.some((r) => r.cut) }
 }
 
 function pct(sorted: number[], p: number): number {
-  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : NaN
 }
 
+const rate = (r: Result) => r.requests / r.seconds
 function line(store: string, clients: number, r: Result): string {
   const s = [...r.latencies].sort((a, b) => a - b)
   const f = (n: number) => n.toFixed(1).padStart(7)
-  return `${store.padEnd(26)} ${String(clients).padStart(7)} ${String(r.requests).padStart(8)} ${String(r.errors).padStart(6)} ${(r.requests / r.seconds).toFixed(0).padStart(8)} ${f(pct(s, 50))} ${f(pct(s, 95))} ${f(pct(s, 99))}${r.cut ? '  (stopped at the time limit)' : ''}`
+  return `${store.padEnd(26)} ${String(clients).padStart(7)} ${String(r.requests).padStart(8)} ${String(r.errors).padStart(6)} ${rate(r).toFixed(0).padStart(8)} ${f(pct(s, 50))} ${f(pct(s, 95))} ${f(pct(s, 99))}${r.cut ? '  (stopped at the time limit)' : ''}`
+}
+const header = () => `${'store'.padEnd(26)} ${'clients'.padStart(7)} ${'requests'.padStart(8)} ${'errors'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p95 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`
+
+/** Transactions committed in the database so far: each statement outside a transaction is one. */
+async function transactions(url: string): Promise<number> {
+  const c = new pg.Client({ connectionString: url })
+  await c.connect()
+  try {
+    // the statistics are sent by each backend at its next idle moment; ask for fresh ones
+    await c.query('SELECT pg_stat_clear_snapshot()')
+    const r = await c.query<{ n: string }>('SELECT xact_commit AS n FROM pg_stat_database WHERE datname = current_database()')
+    return Number(r.rows[0].n)
+  } finally {
+    await c.end()
+  }
+}
+
+/** Microseconds per call of `f`, over enough calls to be steady. */
+function perCall(f: () => void, n = 20_000): number {
+  for (let i = 0; i < 1000; i++) f()
+  const t = performance.now()
+  for (let i = 0; i < n; i++) f()
+  return ((performance.now() - t) * 1000) / n
 }
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'calc-bench-backend-'))
-  // The load comes from one address: limits far above it, so they never answer.
+  // Limits far above the load, so they never answer.
   const config = JSON.parse(readFileSync(join(projectRoot, 'server/config.json'), 'utf8')) as Record<string, unknown>
-  config.accounts = { tokenLifetimeDays: 90, rateLimit: { windowSeconds: 600, deviceLogins: 1_000_000, newAccounts: 1_000_000 } }
+  const many = 1_000_000_000
+  config.accounts = { tokenLifetimeDays: 90, rateLimit: { windowSeconds: 600, deviceLogins: many, newAccounts: many, newAccountsPerNetwork: many } }
+  config.writes = { windowSeconds: 3600, feedback: { perAccount: many, perAddress: many }, chat: { perAccount: many, perAddress: many }, adEvents: { perAccount: many, perAddress: many }, keepDays: 30 }
   const configFile = join(dir, 'config.json')
   writeFileSync(configFile, JSON.stringify(config))
   const children: ChildProcess[] = []
+  let pg: Awaited<ReturnType<typeof startPostgres>> | null = null
+  const processes = async (n: number, env: Record<string, string>) => {
+    const started = await Promise.all(Array.from({ length: n }, (_, i) => startProcess({ DATA_DIR: join(dir, `${env.DATABASE_URL ? 'pg' : 'sqlite'}-${children.length}-${i}`), CONFIG_FILE: configFile, ...env })))
+    children.push(...started.map((s) => s.child))
+    return started.map((s) => s.url)
+  }
   try {
-    const sqlite = await startProcess({ DATA_DIR: join(dir, 'sqlite'), CONFIG_FILE: configFile, DATABASE_URL: '' })
-    children.push(sqlite.child)
-    const cases: { name: string; urls: string[] }[] = [{ name: 'SQLite, 1 process', urls: [sqlite.url] }]
+    const cases: { name: string; urls: string[]; databaseUrl?: string }[] = [{ name: 'SQLite, 1 process', urls: await processes(1, { DATABASE_URL: '' }) }]
     const why = await postgresUnavailable()
-    let pg: Awaited<ReturnType<typeof startPostgres>> | null = null
     if (why) console.log(`PostgreSQL not measured: ${why}`)
     else {
       pg = await startPostgres()
-      const databaseUrl = await pg.newDatabase()
-      const a = await startProcess({ DATA_DIR: join(dir, 'pg-a'), CONFIG_FILE: configFile, DATABASE_URL: databaseUrl })
-      children.push(a.child)
-      const b = await startProcess({ DATA_DIR: join(dir, 'pg-b'), CONFIG_FILE: configFile, DATABASE_URL: databaseUrl })
-      children.push(b.child)
-      cases.push({ name: 'PostgreSQL, 2 processes', urls: [a.url, b.url] })
+      // a database of its own for each count, so every case starts from the same tables
+      for (const n of [1, 2, 4]) {
+        const databaseUrl = await pg.newDatabase()
+        cases.push({ name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, urls: await processes(n, { DATABASE_URL: databaseUrl }), databaseUrl })
+      }
     }
-    console.log('load: per client and round a device login, a feedback message, an ad event; loopback, keep-alive')
-    console.log(`${'store'.padEnd(26)} ${'clients'.padStart(7)} ${'requests'.padStart(8)} ${'errors'.padStart(6)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(7)} ${'p95 ms'.padStart(7)} ${'p99 ms'.padStart(7)}`)
+    console.log(`load: per client and round a device login, a feedback message, an ad event; loopback, keep-alive, clients from many addresses; ${WORKERS} load threads; ${process.env.PG_POOL_SIZE ? `PG_POOL_SIZE ${process.env.PG_POOL_SIZE}` : 'default pool'}`)
+    console.log(header())
     for (const { clients, rounds } of RUNS) {
-      const rates: number[] = []
+      const rates = new Map<string, number>()
       for (const c of cases) {
         // a short warm-up, then the measured run
-        await load(c.urls, 10, 2, `warm-${clients}`)
+        await load(c.urls, 20, 3, `warm-${clients}-${c.name}`)
+        const before = c.databaseUrl ? await transactions(c.databaseUrl) : 0
         const r = await load(c.urls, clients, rounds, `${c.name}-${clients}`)
-        rates.push(r.requests / r.seconds)
-        console.log(line(c.name, clients, r))
+        rates.set(c.name, rate(r))
+        const statements = c.databaseUrl ? `  ${((await transactions(c.databaseUrl) - before) / r.requests).toFixed(2)} statements/request` : ''
+        console.log(line(c.name, clients, r) + statements)
       }
-      if (rates.length === 2) console.log(`${''.padEnd(26)} ${String(clients).padStart(7)}  throughput PostgreSQL (2 processes) / SQLite (1 process): ${(rates[1] / rates[0]).toFixed(2)}`)
+      const sqlite = rates.get('SQLite, 1 process')!
+      const one = rates.get('PostgreSQL, 1 process')
+      if (one) {
+        console.log(`${''.padEnd(26)} ${String(clients).padStart(7)}  PostgreSQL 1 process / SQLite: ${(one / sqlite).toFixed(2)}` +
+          `; 2 processes / 1: ${(rates.get('PostgreSQL, 2 processes')! / one).toFixed(2)}; 4 processes / 1: ${(rates.get('PostgreSQL, 4 processes')! / one).toFixed(2)}`)
+      }
     }
-    await Promise.all(children.map(stop))
-    children.length = 0
-    await pg?.stop()
+
+    console.log('\n200 first device logins at once (each makes an account)')
+    console.log(header())
+    for (const c of cases.filter((x) => x.name.includes('1 process') || x.name.includes('4 processes'))) {
+      const r = await load(c.urls, 200, 1, `first-${c.name}`, true)
+      const over = r.latencies.filter((l) => l > 1000).length
+      console.log(`${line(c.name, 200, r)}  over 1 s: ${over}`)
+    }
+
+    // Where one request's time goes, inside one process.
+    console.log('\nper request, in one process (µs per call)')
+    const params = { userId: 123, token: 'f'.repeat(48), deviceType: 2, deviceId: 'bench-device-0001', version: 'V1', code: '1', channel: '', packageName: 'bench', userType: -1, deviceSecret: 'x'.repeat(43) }
+    const sealed = encryptJson(params, key)
+    console.log(`  envelope: decrypt + parse ${perCall(() => JSON.parse(decryptText(sealed, key))).toFixed(1)}, encrypt an account ${perCall(() => encryptJson({ ...params, createTime: '2026-01-01 00:00:00' }, key)).toFixed(1)}`)
+    console.log(`  hashing: SHA-256 of a token ${perCall(() => createHash('sha256').update(params.token).digest('hex')).toFixed(2)}`)
   } finally {
     await Promise.all(children.map(stop))
+    await pg?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

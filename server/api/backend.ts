@@ -77,8 +77,8 @@ export function createBackend(o: BackendOptions) {
     const [mine, network] = await store.counts([`created:${c.address}`, `created-net:${networkOf(c.address)}`], w)
     return mine < newAccounts && network < newAccountsPerNetwork
   }
-  /** Counts an account made; only accounts made count, never refused attempts. */
-  const created = (c: Call) => store.hits([`created:${c.address}`, `created-net:${networkOf(c.address)}`], loginWindow(c))
+  /** The counters an account made counts in; only accounts made count, never refused attempts. */
+  const creation = (c: Call) => ({ buckets: [`created:${c.address}`, `created-net:${networkOf(c.address)}`], windowStart: loginWindow(c) })
 
   async function signIn(a: Account, c: Call, extra: Record<string, unknown> = {}): Promise<Reply> {
     const token = await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)
@@ -96,10 +96,12 @@ export function createBackend(o: BackendOptions) {
     if (!who.deviceId) return fail('400', '缺少设备标识')
     const given = text(c.p.deviceSecret, 200)
     const opened = async (a: Account, secret: string) => {
+      const current = (who.deviceType !== null && who.deviceType !== a.deviceType ? await store.updateAccount(a.id, { deviceType: who.deviceType }) : a) ?? a
+      const expires = c.now + cfg().tokenLifetimeDays * DAY
+      if (!counted) return ok({ ...userJson(current, await store.issueToken(a.id, c.now, expires)), deviceSecret: secret })
       // Logins of an existing device count for that account only, never for its neighbours.
-      if (counted && (await store.hit(`device-login:${a.id}`, loginWindow(c))) > cfg().rateLimit.deviceLogins) return tooMany()
-      const current = who.deviceType !== null && who.deviceType !== a.deviceType ? await store.updateAccount(a.id, { deviceType: who.deviceType }) : a
-      return signIn(current ?? a, c, { deviceSecret: secret })
+      const token = await store.issueTokenLimited(a.id, c.now, expires, { bucket: `device-login:${a.id}`, windowStart: loginWindow(c), max: cfg().rateLimit.deviceLogins })
+      return token ? ok({ ...userJson(current, token), deviceSecret: secret }) : tooMany()
     }
     if (given) {
       const found = await store.deviceAccount(who.deviceId, given)
@@ -109,9 +111,9 @@ export function createBackend(o: BackendOptions) {
     const claimed = await store.claimDevice(who.deviceId, secret)
     if (claimed) return opened(claimed, secret)
     if (counted && !(await mayCreate(c))) return tooMany()
-    const made = await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }, secret)
-    await created(c)
-    return signIn(made, c, { deviceSecret: secret })
+    const made = await store.createAccount(-1, { ...who, openid: null, nickname: null, avatar: null }, secret,
+      { counted: creation(c), token: { now: c.now, expires: c.now + cfg().tokenLifetimeDays * DAY } })
+    return ok({ ...userJson(made, made.token!), deviceSecret: secret })
   }
 
   /** The account of a WeChat (2) or QQ (3) identity whose access token proves it. */
@@ -135,8 +137,7 @@ export function createBackend(o: BackendOptions) {
     if (!found) {
       if (!(await mayCreate(c))) return tooMany()
       try {
-        found = await store.createAccount(userType, who)
-        await created(c)
+        found = await store.createAccount(userType, who, undefined, { counted: creation(c) })
       } catch (e) {
         if (!(e instanceof UniqueViolation)) throw e
         found = await store.byOpenid(who.openid)
@@ -185,8 +186,8 @@ export function createBackend(o: BackendOptions) {
       if (!a) return relogin()
       const message = typeof c.p.message === 'string' ? c.p.message.slice(0, 4000) : ''
       if (message.trim() === '') return fail('400', '反馈内容不能为空')
-      const stored = await limitedWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now, () =>
-        store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '', typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : ''))
+      const stored = await limitedWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now, (counted) =>
+        store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '', typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '', counted))
       return stored ? ok('') : tooMany()
     },
     '/commonconfig/common/getCsdInfog': async (c) => {

@@ -92,8 +92,8 @@ export function createChatPage(o: { store: Store; config: ConfigFile; trustedPro
     }
     if (message) {
       const w = who(q)
-      const stored = await limitedWrite(o.store, o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), () =>
-        o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message }))
+      const stored = await limitedWrite(o.store, o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), (counted) =>
+        o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message }, counted))
       if (!stored) {
         notice(res, 429, '发送过于频繁，请稍后再试')
         return true

@@ -26,6 +26,8 @@ export interface SqlDriver {
   readonly sqlite?: Database.Database
   all<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>
   run(sql: string, params?: unknown[]): Promise<number>
+  /** Statements run in one transaction, all or none; each one's rows (none for those that answer none). */
+  batch(statements: [sql: string, params: unknown[]][]): Promise<Record<string, unknown>[][]>
   close(): Promise<void>
 }
 

@@ -20,6 +20,20 @@ function numbered(sql: string): string {
   return sql.replace(/\?/g, () => `$${++n}`)
 }
 
+/**
+ * Each statement text is prepared once per connection under a name of its own, so the
+ * server parses and plans it once instead of on every call.
+ */
+const prepared = new Map<string, { name: string; text: string }>()
+function statement(sql: string): { name: string; text: string } {
+  let s = prepared.get(sql)
+  if (!s) {
+    s = { name: `s${prepared.size + 1}`, text: numbered(sql) }
+    prepared.set(sql, s)
+  }
+  return s
+}
+
 /** The address without its password, for messages. */
 export function safeUrl(url: string): string {
   try {
@@ -69,8 +83,23 @@ export async function openPostgres(url: string): Promise<SqlDriver> {
   return {
     kind: 'postgres',
     where,
-    all: <T>(sql: string, params: unknown[] = []) => mapped(params, async () => (await pool.query(numbered(sql), params)).rows as T[]),
-    run: (sql, params = []) => mapped(params, async () => (await pool.query(numbered(sql), params)).rowCount ?? 0),
+    all: <T>(sql: string, params: unknown[] = []) => mapped(params, async () => (await pool.query({ ...statement(sql), values: params })).rows as T[]),
+    run: (sql, params = []) => mapped(params, async () => (await pool.query({ ...statement(sql), values: params })).rowCount ?? 0),
+    batch: (statements) => mapped(statements.flatMap(([, p]) => p), async () => {
+      const c = await pool.connect()
+      try {
+        await c.query('BEGIN')
+        const out: Record<string, unknown>[][] = []
+        for (const [sql, p] of statements) out.push((await c.query({ ...statement(sql), values: p })).rows as Record<string, unknown>[])
+        await c.query('COMMIT')
+        return out
+      } catch (e) {
+        await c.query('ROLLBACK').catch(() => {})
+        throw e
+      } finally {
+        c.release()
+      }
+    }),
     close: () => pool.end(),
   }
 }

@@ -110,6 +110,10 @@ export function openSqlite(dataDir: string): SqlDriver {
       return (s.reader ? s.all(...params) : (s.run(...params), [])) as T[]
     }),
     run: async (sql, params = []) => mapped(params, () => prepared(sql).run(...params).changes),
+    batch: async (statements) => mapped(statements.flatMap(([, p]) => p), () => open.transaction(() => statements.map(([sql, p]) => {
+      const s = prepared(sql)
+      return (s.reader ? s.all(...p) : (s.run(...p), [])) as Record<string, unknown>[]
+    }))()),
     close: async () => { if (open.open) open.close() },
   }
 }

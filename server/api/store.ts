@@ -31,6 +31,9 @@ export interface Identity {
 
 export interface Person { openid: string; nickname: string; avatar: string }
 
+/** Rate-limit buckets to count a write in, within the window starting at `windowStart`. */
+export interface Counted { buckets: string[]; windowStart: number }
+
 export interface Feedback { id: number; userId: number; message: string; userName: string; contact: string; createTime: string }
 export interface AdEvent { id: number; infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string; createTime: string }
 export interface ChatMessage { id: number; userId: string; deviceId: string; nickname: string; customId: string; message: string; createTime: string }
@@ -47,20 +50,27 @@ export interface Store {
   /** The oldest device account of `deviceId` made before device secrets, which `secret` now opens. */
   claimDevice(deviceId: string, secret: string): Promise<Account | null>
   byOpenid(openid: string): Promise<Account | null>
-  /** Throws UniqueViolation when the open id is held already. A device account is opened by `deviceSecret`. */
-  createAccount(userType: number, who: Identity, deviceSecret?: string): Promise<Account>
+  /**
+   * Throws UniqueViolation when the open id is held already. A device account is opened by
+   * `deviceSecret`. With `counted`, the account is counted in its buckets and, with
+   * `token`, signed in, in the same statement or transaction.
+   */
+  createAccount(userType: number, who: Identity, deviceSecret?: string, more?: { counted?: Counted; token?: { now: number; expires: number } }): Promise<Account & { token?: string }>
   updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }): Promise<Account | null>
   deleteAccount(id: number): Promise<void>
   /** A fresh login token for the account, good until `expires` (ms); only its hash is stored. */
   issueToken(accountId: number, now: number, expires: number): Promise<string>
+  /** As issueToken, counted in `bucket`; null (no token) once the bucket's count passes `max`. */
+  issueTokenLimited(accountId: number, now: number, expires: number, limit: { bucket: string; windowStart: number; max: number }): Promise<string | null>
   /** Tokens issued before their expiry was stored get the lifetime in force now. */
   fixTokenExpiry(lifetimeMs: number): Promise<void>
   revokeToken(token: string): Promise<void>
-  addFeedback(userId: number, message: string, userName: string, contact: string): Promise<void>
+  /** Each add also counts one hit in `counted`'s buckets, in the same statement or transaction. */
+  addFeedback(userId: number, message: string, userName: string, contact: string, counted?: Counted): Promise<void>
   feedback(limit: number): Promise<Feedback[]>
-  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>): Promise<void>
+  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, counted?: Counted): Promise<void>
   adEvents(limit: number): Promise<AdEvent[]>
-  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>): Promise<void>
+  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, counted?: Counted): Promise<void>
   /** One conversation (oldest first), or every message (newest first) without `who`. */
   chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }): Promise<ChatMessage[]>
   /** Counts one hit in the bucket's window and answers the window's count so far. */
@@ -141,12 +151,43 @@ export class SqlStore implements Store {
     return account((await this.driver.all(`SELECT ${ACCOUNT} FROM account WHERE openid = ?`, [openid]))[0])
   }
 
-  async createAccount(userType: number, who: Identity, deviceSecret?: string) {
-    const rows = await this.driver.all(`INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime", "deviceSecretHash")
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT}`, [
-      userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp(),
-      deviceSecret === undefined ? null : hashToken(deviceSecret)])
-    return account(rows[0])!
+  async createAccount(userType: number, who: Identity, deviceSecret?: string, more: { counted?: Counted; token?: { now: number; expires: number } } = {}) {
+    const insert = `INSERT INTO account ("userType", openid, nickname, avatar, "shareCode", "deviceType", "deviceId", "createTime", "deviceSecretHash")
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${ACCOUNT}`
+    const values = [userType, who.openid ?? null, who.nickname ?? null, who.avatar ?? null, newShareCode(), who.deviceType, who.deviceId, timestamp(),
+      deviceSecret === undefined ? null : hashToken(deviceSecret)]
+    const buckets = [...new Set(more.counted?.buckets ?? [])]
+    const token = more.token ? newToken() : undefined
+    if (!buckets.length && !token) return account((await this.driver.all(insert, values))[0])!
+    if (this.driver.kind === 'postgres') {
+      // one round trip: the account, its counters and its first token
+      const parts = [`made AS (${insert})`]
+      const params: unknown[] = [...values]
+      if (buckets.length) {
+        parts.push(`counted AS (INSERT INTO rate_limit (bucket, "windowStart", hits) SELECT b, ?::bigint, 1 FROM made, (VALUES ${buckets.map(() => '(?::text)').join(', ')}) AS v(b)
+          ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1)`)
+        params.push(more.counted!.windowStart, ...buckets)
+      }
+      if (token) {
+        parts.push(`issued AS (INSERT INTO session ("tokenHash", "accountId", issued, expires) SELECT ?::text, made.id, ?::bigint, ?::bigint FROM made)`)
+        params.push(hashToken(token), more.token!.now, more.token!.expires)
+      }
+      const rows = await this.driver.all(`WITH ${parts.join(', ')} SELECT * FROM made`, params)
+      return { ...account(rows[0])!, token }
+    }
+    // one transaction, so one commit
+    const statements: [string, unknown[]][] = [[insert, values]]
+    if (token) {
+      // right after the account's insert, so the last row id is the account's
+      statements.push(['INSERT INTO session ("tokenHash", "accountId", issued, expires) VALUES (?, last_insert_rowid(), ?, ?)',
+        [hashToken(token), more.token!.now, more.token!.expires]])
+    }
+    if (buckets.length) {
+      statements.push([`INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
+        ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1`, buckets.flatMap((b) => [b, more.counted!.windowStart])])
+    }
+    const [rows] = await this.driver.batch(statements)
+    return { ...account(rows[0])!, token }
   }
 
   async updateAccount(id: number, set: { deviceType?: number | null; deviceId?: string | null; nickname?: string | null; avatar?: string | null }) {
@@ -171,6 +212,28 @@ export class SqlStore implements Store {
     return token
   }
 
+  async issueTokenLimited(accountId: number, now: number, expires: number, limit: { bucket: string; windowStart: number; max: number }) {
+    const token = newToken()
+    const count = `INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES (?, ?, 1)
+      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`
+    if (this.driver.kind === 'postgres') {
+      // one round trip: the count, and the token only while the count is within the allowance
+      const rows = await this.driver.all<{ hits: unknown }>(`WITH counted AS (${count}),
+        issued AS (INSERT INTO session ("tokenHash", "accountId", issued, expires)
+          SELECT ?::text, ?::integer, ?::bigint, ?::bigint FROM counted WHERE counted.hits <= ?::integer)
+        SELECT hits FROM counted`, [limit.bucket, limit.windowStart, hashToken(token), accountId, now, expires, limit.max])
+      return Number(rows[0].hits) <= limit.max ? token : null
+    }
+    // one transaction, so one commit: the count, and the token while within the allowance
+    await this.driver.batch([
+      [count.replace(' RETURNING hits', ''), [limit.bucket, limit.windowStart]],
+      [`INSERT INTO session ("tokenHash", "accountId", issued, expires) SELECT ?, ?, ?, ?
+        WHERE (SELECT hits FROM rate_limit WHERE bucket = ? AND "windowStart" = ?) <= ?`, [hashToken(token), accountId, now, expires, limit.bucket, limit.windowStart, limit.max]],
+    ])
+    const [hits] = await this.counts([limit.bucket], limit.windowStart)
+    return hits <= limit.max ? token : null
+  }
+
   async fixTokenExpiry(lifetimeMs: number) {
     await this.driver.run('UPDATE session SET expires = issued + ? WHERE expires IS NULL', [Math.round(lifetimeMs)])
   }
@@ -179,9 +242,26 @@ export class SqlStore implements Store {
     await this.driver.run('DELETE FROM session WHERE "tokenHash" = ?', [hashToken(token)])
   }
 
-  async addFeedback(userId: number, message: string, userName: string, contact: string) {
-    await this.driver.run('INSERT INTO feedback ("userId", message, "userName", contact, "createTime") VALUES (?, ?, ?, ?, ?)',
-      [userId, message, userName, contact, timestamp()])
+  /**
+   * A row and its counters in one go: on PostgreSQL one statement (one round trip), on
+   * SQLite one transaction (one commit, so one sync of the journal).
+   */
+  private async insertCounted(insert: string, values: unknown[], counted?: Counted) {
+    const buckets = [...new Set(counted?.buckets ?? [])]
+    if (!counted || buckets.length === 0) {
+      await this.driver.run(insert, values)
+      return
+    }
+    const counters = `INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
+      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1`
+    const counterValues = buckets.flatMap((b) => [b, counted.windowStart])
+    if (this.driver.kind === 'postgres') await this.driver.run(`WITH written AS (${insert}) ${counters}`, [...values, ...counterValues])
+    else await this.driver.batch([[insert, values], [counters, counterValues]])
+  }
+
+  async addFeedback(userId: number, message: string, userName: string, contact: string, counted?: Counted) {
+    await this.insertCounted('INSERT INTO feedback ("userId", message, "userName", contact, "createTime") VALUES (?, ?, ?, ?, ?)',
+      [userId, message, userName, contact, timestamp()], counted)
   }
 
   async feedback(limit: number) {
@@ -189,9 +269,9 @@ export class SqlStore implements Store {
     return rows.map((r) => ({ id: Number(r.id), userId: Number(r.userId), message: r.message as string, userName: r.userName as string, contact: r.contact as string, createTime: r.createTime as string }))
   }
 
-  async addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>) {
-    await this.driver.run('INSERT INTO ad_event ("infoId", "appName", channel, "versionCode", "createUserId", action, "createTime") VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()])
+  async addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, counted?: Counted) {
+    await this.insertCounted('INSERT INTO ad_event ("infoId", "appName", channel, "versionCode", "createUserId", action, "createTime") VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()], counted)
   }
 
   async adEvents(limit: number) {
@@ -202,9 +282,9 @@ export class SqlStore implements Store {
     }))
   }
 
-  async addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>) {
-    await this.driver.run('INSERT INTO chat_message ("userId", "deviceId", nickname, "customId", message, "createTime") VALUES (?, ?, ?, ?, ?, ?)',
-      [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()])
+  async addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, counted?: Counted) {
+    await this.insertCounted('INSERT INTO chat_message ("userId", "deviceId", nickname, "customId", message, "createTime") VALUES (?, ?, ?, ?, ?, ?)',
+      [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()], counted)
   }
 
   async chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }) {
