@@ -65,11 +65,12 @@ describe('keyboard', () => {
     const ctx = await desktop()
     const page = await ctx.newPage()
     await openHome(page, env.app.url)
-    for (const name of ['加', '减', '乘', '除', '等于', '清除', '退格', '括号', '皮肤']) {
+    // a name starts with the label shown, when the label is letters or digits
+    for (const name of ['加', '减', '乘', '除', '等于', 'C 清除', 'del 退格', '括号', '皮肤']) {
       await expect(page.getByRole('button', { name, exact: true }).count(), name).resolves.toBe(1)
     }
     await page.getByRole('tab', { name: '科学' }).click()
-    for (const name of ['正弦', '阶乘', '答案', '圆周率', '平方根']) {
+    for (const name of ['sin 正弦', 'x! 阶乘', 'ans 答案', 'π 圆周率', '平方根', 'rand 随机数', 'ac 清除', 'log 常用对数', 'x² 平方', '1/x 倒数']) {
       await expect(page.getByRole('button', { name, exact: true }).count(), name).resolves.toBe(1)
     }
     const tabs = await page.locator('nav [role="tab"]').evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, '')))
