@@ -54,6 +54,7 @@ function offline(mode: string) {
       id: '/',
       name: title,
       short_name: title,
+      description: '标准与科学计算器、大写金额、单位与汇率换算、日期间隔、生命日志和体脂计算',
       lang: 'zh-CN',
       start_url: '/',
       scope: '/',

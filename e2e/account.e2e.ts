@@ -285,5 +285,7 @@ describe('feedback, customer service, version check, about', () => {
     expect(await about.getByRole('img', { name: '计算器图标' }).evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
     await about.getByRole('link', { name: '《用户协议》' }).tap()
     await topPage(page, '/ui/common/SimpleWebViewPage').locator('iframe').waitFor()
+    // opened with no title, the page is headed by the agreement it shows
+    await expect.poll(() => topPage(page, '/ui/common/SimpleWebViewPage').getByRole('heading', { level: 1 }).textContent()).toBe('用户协议')
   })
 })

@@ -1,5 +1,5 @@
-// The ad views under the accessibility scan and the notch: the splash page with its house
-// ad and "跳过", the activity ad over the main page, the banner under the tabs.
+// The ad views under the accessibility scan, the notch and the keyboard: the splash page
+// with its house ad and "跳过", the activity ad over the main page, the banner under the tabs.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -55,5 +55,55 @@ describe('ad views', () => {
     await page.locator('[data-banner]').waitFor()
     expect(await axeScan(page)).toEqual([])
     await page.screenshot({ path: join(shots, 'portrait-横幅广告.png') })
+  })
+
+  it('by keyboard: "跳过" is a Tab stop; the activity ad takes the focus and every key, and Escape closes it as its button does', async () => {
+    const ctx = await newPhoneContext(browser)
+    const page = await ctx.newPage()
+    const numberLine = () => page.getByTestId('number-line').textContent()
+    const focusIn = (selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector)
+    const appInert = () => page.locator('#app').evaluate((e) => (e as HTMLElement).inert)
+    const ad = page.locator('[data-activity-ad]')
+    await page.clock.install()
+    await page.goto(server.url + '/')
+    await page.locator('[data-ad-skip]').waitFor()
+    // the countdown waits while the keys are pressed
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    let tabs = 0
+    while (!(await focusIn('[data-ad-skip]'))) {
+      expect(++tabs, 'Tab stops before "跳过"').toBeLessThanOrEqual(3)
+      await page.keyboard.press('Tab')
+    }
+    await page.keyboard.press('Enter')
+    await page.clock.resume()
+
+    await ad.waitFor()
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('关闭')
+    expect(await appInert()).toBe(true)
+    for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+      await page.keyboard.press(key)
+      expect(await focusIn('[data-activity-ad]'), key).toBe(true)
+    }
+    await page.keyboard.type('7+8')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.press('Escape')
+    await ad.waitFor({ state: 'detached' })
+    expect(await appInert()).toBe(false)
+    expect(await numberLine()).toBe('0')
+
+    // over a dialog: Escape closes the ad alone, and reaches neither the dialog nor the entry
+    await page.keyboard.type('12')
+    expect(await numberLine()).toBe('12')
+    await page.locator('[data-key="大写转换"]').click()
+    await ad.waitFor()
+    await page.keyboard.type('3')
+    await page.keyboard.press('Escape')
+    await ad.waitFor({ state: 'detached' })
+    const dialog = page.getByRole('dialog', { name: '结果转大写' })
+    await expect(dialog.count()).resolves.toBe(1)
+    expect(await numberLine()).toBe('12')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+    expect(await numberLine()).toBe('12')
   })
 })

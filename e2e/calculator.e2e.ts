@@ -152,7 +152,7 @@ describe('calculator screen', () => {
     await text.getByRole('switch', { name: '字号(大）' }).tap()
     await expect.poll(() => text.getByRole('switch').getAttribute('aria-checked')).toBe('true')
     await text.getByText('小数(自动）').tap()
-    await page.getByRole('option', { name: '2' }).tap()
+    await page.getByRole('radio', { name: '2' }).tap()
     await text.getByText('小数(2位）').waitFor()
     await page.getByRole('button', { name: '确定' }).tap()
 

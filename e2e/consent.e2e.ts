@@ -116,6 +116,7 @@ describe('privacy consent', () => {
     await dialog(page).getByRole('link', { name: '《隐私政策》' }).tap()
     const web = topPage(page, '/ui/common/SimpleWebViewPage')
     await web.locator('iframe').waitFor()
+    expect(await web.getByRole('heading', { level: 1 }).textContent()).toBe('隐私政策')
     await expect.poll(() => dialog(page).isVisible()).toBe(false)
     await page.goBack()
     await expect.poll(() => web.count()).toBe(0)

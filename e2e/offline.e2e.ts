@@ -102,8 +102,10 @@ describe('installable', () => {
     expect(html).toMatch(/<meta name="theme-color"/)
     const res = await fetch(base + '/manifest.webmanifest')
     expect(res.headers.get('content-type')).toBe('application/manifest+json')
-    const m = await res.json() as { name: string; short_name: string; start_url: string; display: string; orientation: string; theme_color: string; icons: { src: string; sizes: string; purpose: string }[] }
+    const m = await res.json() as { name: string; short_name: string; description: string; start_url: string; display: string; orientation: string; theme_color: string; icons: { src: string; sizes: string; purpose: string }[] }
     expect(m).toMatchObject({ name: '多功能计算器', start_url: '/', display: 'standalone', orientation: 'portrait', theme_color: '#FD4375' })
+    // said in the language of the app, with no Latin word
+    expect(m.description).toMatch(/^[^A-Za-z]*[\u4e00-\u9fff][^A-Za-z]*$/)
     for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
       const icon = m.icons.find((i) => i.sizes === sizes && i.purpose === purpose)
       expect(icon, `${sizes} ${purpose}`).toBeDefined()

@@ -3,7 +3,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { newPhoneContext, watchErrors, useTestApp } from './harness'
-import { zodiacOf } from '../src/engine/convert/life'
 
 const env = useTestApp()
 
@@ -115,12 +114,16 @@ describe('the temperature page', () => {
   })
 })
 
-/** Opens the picker from `opener`, optionally taps a visible wheel entry, and confirms or cancels. */
-async function pick(page: Page, opener: string, entry: { column: number; text: string } | null, confirm = true) {
+/**
+ * Opens the picker from `opener`, checks where the wheels start (`startsAt`, when given),
+ * optionally taps a visible wheel entry, and confirms or cancels.
+ */
+async function pick(page: Page, opener: string, entry: { column: number; text: string } | null, confirm = true, startsAt?: string[]) {
   await page.getByTestId(opener).tap()
   const sheet = page.locator('.picker-sheet')
   await sheet.locator('.van-picker').waitFor()
   expect(await sheet.locator('.van-picker__title').innerText()).toBe('选择时间')
+  if (startsAt) await expect.poll(() => sheet.locator('.van-picker-column__item--selected').allInnerTexts()).toEqual(startsAt)
   if (entry) {
     await sheet.locator('.van-picker-column').nth(entry.column).getByText(entry.text, { exact: true }).tap()
     await expect.poll(() => sheet.locator('.van-picker-column').nth(entry.column)
@@ -171,26 +174,32 @@ describe('the date interval', () => {
 })
 
 describe('the life log', () => {
-  it('shows ages, zodiac and time lived for a birth date picked two years back', async () => {
+  it('the wheels start at 1990-01-01, then at the date chosen; ages, zodiac and time lived follow it', async () => {
     const { page, errors } = await freshPage()
     await openTool(page, '生命日志', 'life-page')
     expect(await page.getByTestId('life-birth').innerText()).toContain('请选择日期')
     const row = (name: string) => page.locator(`[data-row="${name}"] .num`).innerText()
     expect(await row('周岁')).toBe('')
 
-    const year = new Date().getFullYear()
-    await pick(page, 'life-birth', { column: 0, text: `${year - 2}年` })
-    const birth = (await page.getByTestId('life-birth').innerText()).match(/\d{4}-\d{2}-\d{2}/)![0]
-    expect(birth.startsWith(String(year - 2))).toBe(true)
-    const [by, bm, bd] = birth.split('-').map(Number)
-    // the birthday is today (or, for 29 February, the day the wheel moved to)
-    expect([await row('周岁'), await row('虚岁'), await row('年'), await row('月')]).toEqual(['2', '3', '2', '24'])
-    expect(await row('生肖')).toBe(zodiacOf({ year: by, month: bm, day: bd, hour: 0, minute: 0, second: 0 }))
+    const now = new Date()
+    const year = now.getFullYear()
+    await pick(page, 'life-birth', null, true, ['1990年', '01月', '01日'])
+    expect(await page.getByTestId('life-birth').innerText()).toContain('1990-01-01')
+    // born on 1 January: every birthday of a past year has come
+    expect([await row('周岁'), await row('虚岁'), await row('年'), await row('月')])
+      .toEqual([year - 1990, year - 1989, year - 1990, 12 * (year - 1990) + now.getMonth()].map(String))
+    // before the lunar new year of 1990: still the year of the snake
+    expect(await row('生肖')).toBe('蛇')
+
+    await pick(page, 'life-birth', { column: 0, text: '1992年' }, true, ['1990年', '01月', '01日'])
+    expect(await page.getByTestId('life-birth').innerText()).toContain('1992-01-01')
+    expect(await row('周岁')).toBe(String(year - 1992))
 
     await back(page)
     await openTool(page, '生命日志', 'life-page')
-    expect(await page.getByTestId('life-birth').innerText()).toContain(birth)
-    expect(await row('周岁')).toBe('2')
+    expect(await page.getByTestId('life-birth').innerText()).toContain('1992-01-01')
+    expect(await row('周岁')).toBe(String(year - 1992))
+    await pick(page, 'life-birth', null, false, ['1992年', '01月', '01日'])
     expect(errors).toEqual([])
   })
 })

@@ -137,12 +137,16 @@ export class WebAdSdk implements AdSdk {
     throw new Error(`MissingPluginException: no method ${method} on channel ${channel}`)
   }
 
-  /** A full-screen ad over the app; like the native ad screen it sends the app to the background. */
+  /**
+   * A full-screen ad over the app; like the native ad screen it sends the app to the
+   * background and takes every key: Tab stays on its close button, Escape closes it as
+   * that button does, and the app under it is inert until then.
+   */
   private showActivityAd(codeId: string): void {
     const overlay = el('div', {
       position: 'fixed', inset: '0', zIndex: '10000', background: 'rgba(0,0,0,0.72)', display: 'flex',
       alignItems: 'center', justifyContent: 'center',
-    }, { 'data-activity-ad': codeId, role: 'dialog', 'aria-label': '广告' })
+    }, { 'data-activity-ad': codeId, role: 'dialog', 'aria-modal': 'true', 'aria-label': '广告' })
     const card = el('div', { position: 'relative', width: 'min(80vw, 380px)', height: 'min(70vh, 560px)', borderRadius: '14px', overflow: 'hidden', background: '#fff' })
     card.append(toolsPoster(true), adMark({ left: '10px', bottom: '10px' }))
     const close = el('button', {
@@ -150,13 +154,32 @@ export class WebAdSdk implements AdSdk {
       background: 'rgba(0,0,0,0.45)', color: '#fff', fontSize: '20px', lineHeight: '32px', padding: '0', cursor: 'pointer',
     }, { type: 'button', 'aria-label': '关闭' })
     close.textContent = '×'
-    close.addEventListener('click', () => {
+    const back = document.activeElement
+    const covered = [...document.body.children].filter((e): e is HTMLElement => e instanceof HTMLElement && !e.inert)
+    const onKey = (e: KeyboardEvent) => {
+      // Enter and Space still press the focused close button (a default action)
+      e.stopImmediatePropagation()
+      if (e.key === 'Tab') {
+        e.preventDefault()
+        close.focus()
+      } else if (e.key === 'Escape') {
+        e.preventDefault()
+        shut()
+      }
+    }
+    const shut = () => {
+      window.removeEventListener('keydown', onKey, true)
       overlay.remove()
+      for (const e of covered) e.inert = false
+      if (back instanceof HTMLElement && back.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true })
       this.lifecycle.setCovered(false)
-    })
+    }
+    close.addEventListener('click', shut)
     card.append(close)
     overlay.append(card)
+    for (const e of covered) e.inert = true
     document.body.append(overlay)
+    window.addEventListener('keydown', onKey, true)
     close.focus()
     this.lifecycle.setCovered(true)
   }

@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { showToast } from 'vant'
 import 'vant/es/toast/style'
 import type { ToastService } from '../types'
@@ -16,5 +17,12 @@ export const webToast: ToastService = {
     if (!text) return
     showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false })
     speak(text)
+    // Vant draws a toast as a focusable dialog; it is a passing message, read out above
+    void nextTick(() => {
+      for (const t of document.querySelectorAll('.van-toast.app-toast')) {
+        t.removeAttribute('role')
+        t.setAttribute('tabindex', '-1')
+      }
+    })
   },
 }

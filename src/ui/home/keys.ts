@@ -61,7 +61,7 @@ export function skinVars(pifu: number): Record<string, string> {
   return vars
 }
 
-/** What a screen reader says for each key label (digits say themselves). */
+/** The Chinese word a screen reader says for each key label (digits say themselves). */
 export const KEY_NAMES: Readonly<Record<string, string>> = {
   'C': '清除', 'ac': '清除', 'del': '退格', '()': '括号', '+': '加', '-': '减', '×': '乘', '÷': '除', '=': '等于',
   '.': '点', 'π': '圆周率', 'ans': '答案', 'rand': '随机数', 'x!': '阶乘', 'log': '常用对数', 'eⁿ': 'e的n次方',
@@ -69,7 +69,16 @@ export const KEY_NAMES: Readonly<Record<string, string>> = {
   'sinh': '双曲正弦', 'cosh': '双曲余弦', 'tanh': '双曲正切', 'x²': '平方', '3√': '立方根', '10ⁿ': '10的n次方',
   'exp': '指数函数', 'x³': '立方',
 }
-export const keyName = (label: string): string => KEY_NAMES[label] ?? label
+/**
+ * A key's accessible name. A label written in letters or digits ("sin", "C", "x²") comes
+ * first, so someone who speaks the label they see names the key (WCAG 2.5.3); a symbol
+ * ("+", "√") is named by its word alone.
+ */
+export function keyName(label: string): string {
+  const word = KEY_NAMES[label]
+  if (word === undefined) return label
+  return /[A-Za-z0-9π]/.test(label) ? `${label} ${word}` : word
+}
 
 const digit = (label: string, size: number): KeyDef => ({ label, role: 'd', size, sound: label })
 

@@ -1,8 +1,44 @@
 // A desktop keyboard drives the calculator shown: digits, ".", + - * /, ( ), ^, Enter or
-// "=", Backspace, Escape for clear. Only while this keyboard is on screen and nothing is
-// over it, and never while a text field or a focused button takes the key itself.
+// "=", Backspace, Escape for clear, Ctrl+C / Ctrl+V (Cmd on a Mac) to copy the number line
+// and paste a number. Only while this keyboard is on screen and nothing is over it, and
+// never while a text field or a focused button takes the key itself.
 import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+import { D } from '../../engine/num'
 import type { KeyDef } from './keys'
+import { COPIED } from './copy'
+
+export const NOT_A_NUMBER = '剪贴板内容不是数字'
+/** Said for a key that only the other keyboard has. */
+export const ONLY_ON_SCIENCE: Readonly<Record<string, string>> = { '^': '乘方请切换到科学键盘' }
+
+const NUMBER = /^([+-]?)(\d+(?:\.\d*)?|\.\d+)(?:e([+-]?\d+))?$/i
+const GROUPED = /^([+-]?)(\d{1,3}(?:,\d{3})+)(?=[.eE]|$)/
+
+/**
+ * The key labels that type a pasted number: an optional sign, digits with at most one
+ * point, thousands commas and an exponent allowed ("1,234.5", "1.5e-7", as a result can
+ * read); null for any other text. The text is only read, never run.
+ */
+export function pastedKeys(text: string): string[] | null {
+  const m = NUMBER.exec(text.trim().replace(GROUPED, (_, sign: string, digits: string) => sign + digits.replace(/,/g, '')))
+  if (!m) return null
+  let digits = m[2]
+  if (m[3] !== undefined) {
+    const v = new D(`${digits}e${m[3]}`)
+    if (!v.isFinite()) return null
+    digits = v.toFixed()
+  }
+  return [...(m[1] === '-' ? ['-'] : []), ...digits]
+}
+
+export interface ClipboardKeys {
+  /** what Ctrl+C copies */
+  copied(): string
+  /** types a pasted number, given as key labels */
+  paste(labels: string[]): void
+  /** a short message to show and read out */
+  notice(text: string): void
+}
 
 const ALIASES: Record<string, string> = {
   '*': '×', 'x': '×', 'X': '×', '/': '÷', '(': '()', ')': '()', 'Enter': '=', '=': '=', 'Backspace': 'del', 'Delete': 'del',
@@ -30,27 +66,58 @@ function track() {
   window.addEventListener('focusin', () => { focusedByPointer = performance.now() - pointerAt < 100 }, true)
 }
 
-export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly KeyDef[][], press: (k: KeyDef) => void): void {
+export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly KeyDef[][], press: (k: KeyDef) => void, clip: ClipboardKeys): void {
   const byLabel = new Map(rows.flat().map((k) => [k.label, k]))
   const labels = new Set(byLabel.keys())
+  /** Whether this keyboard takes an event aimed at `target`. */
+  function ours(target: EventTarget | null): boolean {
+    const el = root.value
+    if (!el || el.getClientRects().length === 0 || el.closest('[inert]')) return false
+    return !(target instanceof Element && target.closest(TAKES_KEYS))
+  }
   function onKey(e: KeyboardEvent) {
     if (e.defaultPrevented || e.ctrlKey || e.metaKey || e.altKey || e.isComposing) return
-    const el = root.value
-    if (!el || el.getClientRects().length === 0 || el.closest('[inert]')) return
+    if (!ours(e.target)) return
     const target = e.target instanceof Element ? e.target : null
-    if (target?.closest(TAKES_KEYS)) return
     // Enter and Space press a button the keyboard moved to; one that merely kept the
     // focus after a mouse click or a tap leaves Enter to mean "="
     const control = target?.closest(ACTIVATES)
     if ((e.key === 'Enter' || e.key === ' ') && control && !focusedByPointer) return
     const label = labelForKey(e.key, labels)
-    if (!label) return
+    if (!label) {
+      const elsewhere = ONLY_ON_SCIENCE[e.key]
+      if (elsewhere) {
+        e.preventDefault()
+        clip.notice(elsewhere)
+      }
+      return
+    }
     e.preventDefault()
     press(byLabel.get(label)!)
+  }
+  // Ctrl+C with text selected copies that text, as anywhere else.
+  function onCopy(e: ClipboardEvent) {
+    if (e.defaultPrevented || !e.clipboardData || !ours(e.target) || document.getSelection()?.toString()) return
+    e.preventDefault()
+    e.clipboardData.setData('text/plain', clip.copied())
+    clip.notice(COPIED)
+  }
+  function onPaste(e: ClipboardEvent) {
+    if (e.defaultPrevented || !e.clipboardData || !ours(e.target)) return
+    e.preventDefault()
+    const keys = pastedKeys(e.clipboardData.getData('text/plain'))
+    if (keys && keys.every((k) => labels.has(k))) clip.paste(keys)
+    else clip.notice(NOT_A_NUMBER)
   }
   onMounted(() => {
     track()
     window.addEventListener('keydown', onKey)
+    window.addEventListener('copy', onCopy)
+    window.addEventListener('paste', onPaste)
   })
-  onBeforeUnmount(() => window.removeEventListener('keydown', onKey))
+  onBeforeUnmount(() => {
+    window.removeEventListener('keydown', onKey)
+    window.removeEventListener('copy', onCopy)
+    window.removeEventListener('paste', onPaste)
+  })
 }

@@ -1,6 +1,9 @@
 // What the browser draws around the page follows the page on top: the theme colour of
-// its top bar (a page marks its bar with data-theme-color; white otherwise) and pinch
-// zoom, which stays off only where the page asks (the calculator, data-no-zoom).
+// its top bar (a page marks its bar with data-theme-color; white otherwise), pinch
+// zoom, which stays off only where the page asks (the calculator, data-no-zoom), and
+// the document title, which names the page by its heading.
+import { settings } from '../../config/settings'
+
 const WHITE = '#ffffff'
 const VIEWPORT = 'width=device-width, initial-scale=1.0, viewport-fit=cover'
 const NO_ZOOM = `${VIEWPORT}, maximum-scale=1.0, user-scalable=no`
@@ -16,6 +19,9 @@ export function applyPageChrome(): void {
   const noZoom = [...top.querySelectorAll('[data-no-zoom]')].some(shown)
   setMeta('theme-color', colour)
   setMeta('viewport', noZoom ? NO_ZOOM : VIEWPORT)
+  const heading = [...top.querySelectorAll('h1')].find(shown)?.textContent?.trim()
+  const title = heading && heading !== settings.appTitle ? `${heading} - ${settings.appTitle}` : settings.appTitle
+  if (document.title !== title) document.title = title
 }
 
 function setMeta(name: string, content: string) {

@@ -62,10 +62,12 @@ export function trapFocus(el: HTMLElement, onEscape?: () => void): () => void {
     modalDepth.value--
     if (traps.length === 0) document.removeEventListener('keydown', onKey, true)
     const back = t.back
-    // after the page under it has stopped being inert
+    // after the page under it has stopped being inert; the focus may still be inside a
+    // sheet that is sliding away
     if (back instanceof HTMLElement) {
       requestAnimationFrame(() => {
-        if (back.isConnected && !back.closest('[inert]') && (!document.activeElement || document.activeElement === document.body || !document.activeElement.isConnected)) {
+        const now = document.activeElement
+        if (back.isConnected && !back.closest('[inert]') && (!now || now === document.body || !now.isConnected || el.contains(now))) {
           back.focus({ preventScroll: true })
         }
       })
