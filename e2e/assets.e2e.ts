@@ -45,7 +45,7 @@ describe('assets in the browser', () => {
     }))), urls)
     const broken = results.filter(([, w, h]) => w === 0 || h === 0).map(([u]) => u)
     expect(broken).toEqual([])
-    expect(results).toHaveLength(58)
+    expect(results).toHaveLength(59)
   })
 
   it('decodes all 32 sounds with Web Audio; they stay under 400 KB and keep their sets\' character', async () => {

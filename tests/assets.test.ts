@@ -14,7 +14,7 @@ const pub = join(process.cwd(), 'public')
 const expectedImages = [
   'ic_back', 'ic_more', 'home_icon_user', 'jsq_img_pifu', 'hf_icon_choice', 'sy_icon_choice',
   'zihao_icon_kai', 'user_icon_guan', 'user_icon_kai', 'user_img_bolang', 'user_icon_jianpan', 'user_icon_zhendong',
-  'user_icon_zihao', 'user_icon_huifu', 'user_icon_lishi', 'user_icon_fankui', 'user_icon_kefu', 'user_icon_banben',
+  'user_icon_zihao', 'user_icon_huifu', 'user_icon_jiaodu', 'user_icon_lishi', 'user_icon_fankui', 'user_icon_kefu', 'user_icon_banben',
   'user_icon_shezhi', 'tab_icon_jisuan', 'tab_icon_duogongn', 'tab_icon_fangdai', 'tab_icon_geshui',
   'tab_icon_jisuan_pre', 'tab_icon_duogongn_pre', 'tab_icon_fangdai_pre', 'tab_icon_geshui_pre',
   'gj_img_changdu', 'gj_img_mianji', 'gj_img_tiji', 'gj_img_wendu', 'gj_img_riqi', 'gj_img_shijian', 'gj_img_bmi',

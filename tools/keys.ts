@@ -1,5 +1,5 @@
 // Drives the calculator model with key names, as the screen would:
-//   npm run -s keys -- [--decimals N] [--history] 1 2 × 3 =
+//   npm run -s keys -- [--decimals N] [--degrees] [--history] 1 2 × 3 =
 // Prints the number line after the last key, and "toast: TEXT" when that key showed one.
 import { pathToFileURL } from 'node:url'
 import {
@@ -14,7 +14,7 @@ export interface KeysResult {
   stderr: string[]
 }
 
-const USAGE = 'usage: keys [--decimals N] [--history] KEY...'
+const USAGE = 'usage: keys [--decimals N] [--degrees] [--history] KEY...'
 
 /**
  * "大写转换" prints the uppercase amount of the entry, as the screen's popup reads it (a
@@ -31,6 +31,7 @@ export function runKeys(argv: string[]): KeysResult {
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]
     if (a === '--history') showHistory = true
+    else if (a === '--degrees') p.changeAngleUnit('deg')
     else if (a === '--decimals') {
       const n = Number(argv[++i])
       if (!Number.isInteger(n) || n < -1 || n > 6) {

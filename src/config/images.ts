@@ -40,6 +40,7 @@ const specs = {
   user_icon_zhendong: { ...ENTRY, alt: '开启震动' },
   user_icon_zihao: { ...ENTRY, alt: '设置字号' },
   user_icon_huifu: { ...ENTRY, alt: '恢复默认设置' },
+  user_icon_jiaodu: { ...ENTRY, alt: '角度单位' },
   user_icon_lishi: { ...ENTRY, alt: '历史记录' },
   user_icon_fankui: { ...ENTRY, alt: '用户反馈' },
   user_icon_kefu: { ...ENTRY, alt: '联系客服' },

@@ -8,6 +8,8 @@ export const PrefKeys = {
   KEYBORDESHOCK: 'KEYBORDESHOCK',
   DECIMALPLACES: 'DECIMALPLACES',
   TEXTSCALE: 'TEXTSCALE',
+  /** "rad" or "deg"; absent (as before the setting existed) is radians. */
+  ANGLEUNIT: 'ANGLEUNIT',
   AppLifecycleStatePaused: 'AppLifecycleStatePaused',
   openscreenad: 'openscreenad',
   /** The last customer-service contact the backend gave (JSON), shown while it cannot be asked. */

@@ -82,6 +82,12 @@ function constant(name: 'pi' | 'ln2' | 'ln10', b: number): bigint {
   return c.v >> BigInt(c.b - b)
 }
 
+/** π as a decimal approximation of about `digits` digits, with its error bound. */
+export function piApprox(digits: number): Approx {
+  const b = Math.ceil(digits * 3.33) + 8
+  return fixToApprox({ f: constant('pi', b), b, err: 2n }, 0, digits)
+}
+
 // ---- the cores: fixed-point in, fixed-point out, with an error bound in ulps ----
 
 /** A fixed-point result: f·2^-b, error ≤ err ulps. */

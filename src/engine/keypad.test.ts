@@ -131,6 +131,27 @@ describe('science keyboard', () => {
     expect(press(`科学 ${seq}` as const)).toBe(want)
   })
 
+  it.each([
+    [keys('sin 3 0 ='), '0.5'],
+    [keys('tan 4 5 ='), '1.0'],
+    [keys('cos 9 0 ='), '0.0'],
+    [keys('sin 1 8 0 ='), '0.0'],
+    [keys('2 × sin 3 0 ='), '1.0'],
+    [keys('sin 4 5 - cos 4 5 ='), '0.0'],
+    [keys('ln 1 0 0 ='), '4.605170185988091'],
+  ])('in degrees %s shows %s', (seq, want) => {
+    const { host, press } = setup()
+    host.angleUnit = 'deg'
+    expect(press(`科学 ${seq}` as const)).toBe(want)
+  })
+
+  it('in degrees tan 90 leaves the entry and shows 无效输入', () => {
+    const { k, host, press } = setup()
+    host.angleUnit = 'deg'
+    expect(press('科学 tan 9 0 =')).toBe('tan90')
+    expect([host.errors, k.ans]).toEqual([['无效输入'], null])
+  })
+
   it('multiplies by a negative answer: 5 × (ans −3)', () => {
     const { k, press } = setup()
     press('科学 0 - 3 =')

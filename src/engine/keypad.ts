@@ -6,7 +6,7 @@
 // no `this` in closures.
 import { CalcError, MALFORMED, resultText, type Num } from './num'
 import { evaluate } from './Calculate'
-import { SCIENCE_LABELS, calculateScience as scienceText, evaluateScience, type ScienceLabel } from './science'
+import { SCIENCE_LABELS, calculateScience as scienceText, evaluateScience, type AngleUnit, type ScienceLabel } from './science'
 
 export enum CalculatorType {
   normal = 'normal',
@@ -59,6 +59,8 @@ export type KeyResult = 'done' | 'standard-only' | 'science-only'
 export interface KeypadHost {
   /** Decimal places of results: -1 is the plain number text, 0 to 6 fixed decimals. */
   readonly decimalPlaces: number
+  /** What sin, cos and tan take their argument in. */
+  readonly angleUnit: AngleUnit
   /** A double in [0, 1), for "rand". */
   random(): number
   /** An "=" that failed: nothing changed; the text is shown as a toast. */
@@ -242,9 +244,9 @@ export class Keypad {
   }
 
   /** The number text of one science entry, or the entry unchanged when it holds no function. */
-  calculateScience(entry: string): string {
+  calculateScience(entry: string, angle: AngleUnit = 'rad'): string {
     try {
-      return scienceText(entry)
+      return scienceText(entry, angle)
     } catch {
       return entry
     }
@@ -254,7 +256,7 @@ export class Keypad {
     const l = this.scienceLastNumber
     const s = this.scienceOperatorStr
     const e = this.scienceNumber
-    const value = tryEvaluate(host, () => evaluateScience(l, s, e))
+    const value = tryEvaluate(host, () => evaluateScience(l, s, e, host.angleUnit))
     if (!value) return
     const text = resultText(value, host.decimalPlaces)
     this.scienceNumber = text

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { CalcError, numberText } from './num'
+import { CalcError, numberText, resultText } from './num'
 import { calculateScience, evaluateScience, evaluateScienceEntry, scienceLabelOf } from './science'
 
 const show = (entry: string) => numberText(evaluateScienceEntry(entry))
@@ -104,5 +104,51 @@ describe('science entries', () => {
     expect(scienceLabelOf('2sin3')).toBeNull()
     expect(calculateScience('12.5')).toBe('12.5')
     expect(calculateScience('x!4')).toBe('24')
+  })
+
+  describe('in degrees', () => {
+    const deg = (entry: string) => numberText(evaluateScienceEntry(entry, 'deg'))
+    it.each([
+      // the rational values are exact, whatever the multiple of 360° around them
+      ['sin30', '0.5'], ['tan45', '1.0'], ['cos90', '0.0'], ['sin180', '0.0'], ['cos60', '0.5'], ['sin90', '1.0'],
+      ['cos0', '1.0'], ['cos180', '-1.0'], ['sin270', '-1.0'], ['sin150', '0.5'], ['sin210', '-0.5'], ['sin330', '-0.5'],
+      ['cos120', '-0.5'], ['cos240', '-0.5'], ['cos300', '0.5'], ['tan135', '-1.0'], ['tan225', '1.0'], ['tan315', '-1.0'],
+      ['tan0', '0.0'], ['tan180', '0.0'], ['sin360', '0.0'], ['sin390', '0.5'], ['sin-30', '-0.5'], ['cos-60', '0.5'],
+      ['tan-45', '-1.0'], ['sin-180', '0.0'], ['cos-360', '1.0'], ['sin30.0', '0.5'], ['sin1e100', '-0.9848077530122081'],
+      ['sin36000000000000000000000000000000000030', '0.5'], ['cos1e9999', '0.1736481776669303'],
+      ['sin', '0.0'], ['cos', '1.0'], ['tan', '0.0'],
+      // the rest as close as the radian functions
+      ['sin45', '0.7071067811865475'], ['sin60', '0.8660254037844386'], ['tan60', '1.732050807568877'],
+      ['tan30', '0.5773502691896258'], ['cos1', '0.9998476951563912'], ['sin15', '0.2588190451025208'], ['tan1e100', '-5.67128181961771'],
+      ['tan89.999999', '57295779.51308232'], ['tan90.000001', '-57295779.51308232'],
+      ['sin0.000000000000000000000000000000000001', '1.74532925199433e-38'],
+      // the operand is the rest of the entry: sin 30^2 is sin 900° = sin 180°
+      ['sin30^2', '0.0'], ['cos(45+45)', '0.0'],
+    ])('%s° = %s', (entry, want) => {
+      expect(deg(entry)).toBe(want)
+    })
+
+    it.each(['tan90', 'tan270', 'tan-90', 'tan450', 'tan-270', 'tan3.6e40+90'])('%s° fails with 无效输入', (entry) => {
+      expect(errorOf(() => evaluateScienceEntry(entry, 'deg'))).toBe('无效输入')
+    })
+
+    it('radians stay the default', () => {
+      expect([show('sin30'), numberText(evaluateScienceEntry('sin30', 'rad'))]).toEqual(['-0.9880316240928618', '-0.9880316240928618'])
+      expect(show('tan90')).toBe('-1.995200412208242')
+    })
+
+    it.each([
+      // operands that cancel or meet a tie exactly: decided as the exact value
+      ['sin45', '-', 'cos45', ['0.0', '0', '0.0', '0.00']],
+      ['sin10', '-', 'cos80', ['0.0', '0', '0.0', '0.00']],
+      ['sin45', '×', 'sin45', ['0.5', '1', '0.5', '0.50']],
+      ['sin60', '×', 'cos30', ['0.75', '1', '0.8', '0.75']],
+      ['tan10', '×', 'tan80', ['1.0', '1', '1.0', '1.00']],
+      ['sin30', '+', '0.5', ['1.0', '1', '1.0', '1.00']],
+      ['sin45', '÷', 'cos45', ['1.0', '1', '1.0', '1.00']],
+    ])('%s° %s %s° = %j, at 0 to 2 decimals too', (a, op, b, want) => {
+      const v = evaluateScience(a, op, b, 'deg')
+      expect([numberText(v), resultText(v, 0), resultText(v, 1), resultText(v, 2)]).toEqual(want)
+    })
   })
 })

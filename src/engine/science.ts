@@ -6,8 +6,12 @@ import {
 } from './num'
 import {
   type Approx, type Exact, addApprox, digitCount, divApprox, expFix, fixToApprox, lnFix,
-  mulApprox, negApprox, pow10, pow10Fix, rootApprox, sinCosFix, sinhSmallFix,
+  mulApprox, negApprox, piApprox, pow10, pow10Fix, rootApprox, sinCosFix, sinhSmallFix,
 } from './fixed'
+
+/** The unit sin, cos and tan take their argument in: radians (spec.md's) or degrees. */
+export type AngleUnit = 'rad' | 'deg'
+export const ANGLE_UNITS: readonly AngleUnit[] = ['rad', 'deg']
 
 /** The function labels of the science keys ("^" is an operator inside the entry). */
 export const SCIENCE_LABELS = [
@@ -158,12 +162,86 @@ function log10Approx(x: Exact, bits: number): Approx | null {
   return divApprox(l, L, Math.max(d, digitCount(l.m)))
 }
 
+// ---- degrees ----
+// The angle is reduced modulo 360 exactly (in integers), then to a quadrant and to at most
+// 45° by symmetry; the few angles whose sine, cosine or tangent is rational (by Niven's
+// theorem 0, ±½ and ±1, at multiples of 30° and 45°) are answered exactly, tan 90° as the
+// domain error. Only the rest is converted to radians (with π to as many digits as asked)
+// and approximated, the conversion's error added to the bound.
+
+/** 10^q mod m. */
+function pow10Mod(q: number, m: bigint): bigint {
+  let r = 1n % m
+  let base = 10n % m
+  for (let e = q; e > 0; e >>= 1) {
+    if (e & 1) r = (r * base) % m
+    base = (base * base) % m
+  }
+  return r
+}
+
+/** x mod 360 as R·10^-k, 0 ≤ R < 360·10^k, exactly. */
+function reduceDegrees(x: Exact): { R: bigint; k: number } {
+  const k = Math.max(0, -x.q)
+  const turn = 360n * pow10(k)
+  const r = x.q >= 0 ? ((x.c % 360n) * pow10Mod(x.q, 360n)) % 360n : x.c % turn
+  return { R: r < 0n ? r + turn : r, k }
+}
+
+type Trig = 'sin' | 'cos' | 'tan'
+/** The rational values at whole angles in [0, 360); 'pole' is the tangent's domain error. */
+const EXACT_DEGREES: Record<Trig, Readonly<Record<number, number | 'pole'>>> = {
+  sin: { 0: 0, 30: 0.5, 90: 1, 150: 0.5, 180: 0, 210: -0.5, 270: -1, 330: -0.5 },
+  cos: { 0: 1, 60: 0.5, 90: 0, 120: -0.5, 180: -1, 240: -0.5, 270: 0, 300: 0.5 },
+  tan: { 0: 0, 45: 1, 90: 'pole', 135: -1, 180: 0, 225: 1, 270: 'pole', 315: -1 },
+}
+
+/** |error| added to an approximation: sin and cos move by at most what their argument moves. */
+function plusError(a: Approx, err: bigint, e: number): Approx {
+  if (err === 0n) return a
+  if (e >= a.e) return { m: a.m, e: a.e, err: a.err + err * pow10(e - a.e) }
+  return { m: a.m, e: a.e, err: a.err + err / pow10(a.e - e) + 1n }
+}
+
+function degreeOperand(x: Exact, f: Trig): Operand {
+  const { R, k } = reduceDegrees(x)
+  const Q = 90n * pow10(k) // a right angle
+  const j = Number(R / Q)
+  const T = R - BigInt(j) * Q // R = j right angles + T, 0 ≤ T < Q
+  const whole = T === 0n ? 0 : 3n * T === Q ? 30 : 2n * T === Q ? 45 : 3n * T === 2n * Q ? 60 : null
+  if (whole !== null) {
+    const v = EXACT_DEGREES[f][j * 90 + whole]
+    if (v === 'pole') throw new CalcError(INVALID_INPUT)
+    if (v !== undefined) return { exact: real(new D(v)) }
+  }
+  // sin t and cos t of t = T·10^-k degrees from u = min(t, 90° − t) ≤ 45°
+  const swap = 2n * T > Q
+  const u = swap ? Q - T : T
+  return {
+    approx: (bits) => {
+      const d = digitsFor(bits) + 4
+      const y = divApprox(mulApprox({ m: u, e: -k, err: 0n }, piApprox(d + 2), d), { m: 180n, e: 0, err: 0n }, d)!
+      const ym: Exact = { c: y.m, q: y.e }
+      const sinU = isTiny(ym) ? tinyApprox(ym, 'sin', bits) : trigApprox(ym, bits, 'sin')
+      const cosU = trigApprox(ym, bits, 'cos')
+      if (!sinU || !cosU) return null
+      const [st, ct] = swap ? [cosU, sinU] : [sinU, cosU]
+      const sinT = plusError(st, y.err, y.e)
+      const cosT = plusError(ct, y.err, y.e)
+      // sin and cos of j right angles + t
+      const sin = [sinT, cosT, negApprox(sinT), negApprox(cosT)][j]
+      const cos = [cosT, negApprox(sinT), negApprox(cosT), sinT][j]
+      return f === 'sin' ? sin : f === 'cos' ? cos : divApprox(sin, cos, digitsFor(bits))
+    },
+  }
+}
+
 /**
  * The operand of one science entry: a function label applies to the whole rest of the
  * entry evaluated as an expression (sin30^2 is sin 900); a missing operand is 0, or 1
  * for "1/x". Domain and range are checked here, before anything is approximated.
  */
-function operandOf(entry: string): Operand {
+function operandOf(entry: string, angle: AngleUnit): Operand {
   const label = scienceLabelOf(entry)
   if (!label) return { exact: evaluate(entry) }
   const rest = entry.slice(label.length)
@@ -201,6 +279,8 @@ function operandOf(entry: string): Operand {
     case 'sin':
     case 'cos':
     case 'tan': {
+      // degrees reduce exactly at any size
+      if (angle === 'deg') return degreeOperand(x, label)
       if (v.abs().gte(TRIG_LIMIT)) throw new CalcError(TOO_LARGE)
       if (zero) return exact(real(new D(label === 'cos' ? 1 : 0)))
       if (label !== 'cos' && isTiny(x)) return { approx: (b) => tinyApprox(x, label, b) }
@@ -261,6 +341,35 @@ function combine(a: Approx, op: string, b: Approx, digits: number): Approx | nul
   }
 }
 
+/**
+ * An interval still undecided at the last precision (about 360 digits) holds the value
+ * the texts turn at: zero, or a tie of the 16 digits or of 0 to 6 decimals. Two operands
+ * that cancel exactly (sin 45° − cos 45°) or meet a tie exactly (sin 45° × sin 45° = 0.5)
+ * land there; nothing a user can type comes that close to such a value without being
+ * it, so the value is that one.
+ */
+function settle(a: Approx): Dec {
+  const lo = a.m - a.err
+  const hi = a.m + a.err
+  if (lo <= 0n && hi >= 0n) return new D(0)
+  const neg = hi < 0n
+  const [x, y] = neg ? [-hi, -lo] : [lo, hi]
+  // a tie of the 16 significant digits in (x, y]
+  const n = digitCount(y) - 17
+  if (n >= 0) {
+    const p = pow10(n + 1)
+    const t = ((y + p / 2n) / p) * p - p / 2n
+    if (t > x) return decOf({ m: neg ? -t : t, e: a.e, err: 0n })
+  }
+  // a tie of 0 to 6 decimals: a multiple of 5·10^-7
+  if (a.e < -6) {
+    const step = 5n * pow10(-7 - a.e)
+    const t = (y / step) * step
+    if (t > x) return decOf({ m: neg ? -t : t, e: a.e, err: 0n })
+  }
+  return decOf(a)
+}
+
 /** first op second, with at least one operand approximated: Ziv's loop. */
 function approximate(first: Operand | null, op: string, second: Operand): Num {
   let last: Approx | null = null
@@ -271,11 +380,11 @@ function approximate(first: Operand | null, op: string, second: Operand): Num {
     const r = !b || a === null ? null : a ? combine(a, op, b, digitsFor(bits)) : b
     if (r) {
       last = r
-      if (decided(r)) break
+      if (decided(r)) return real(decOf(r))
     }
   }
   if (!last) throw new CalcError(TOO_LARGE)
-  return real(decOf(last))
+  return real(settle(last))
 }
 
 const exactValue = (o: Operand) => ('exact' in o ? o.exact : null)
@@ -284,21 +393,21 @@ const exactValue = (o: Operand) => ('exact' in o ? o.exact : null)
  * The value of one science entry: a function label applies to the whole rest of the
  * entry evaluated as an expression; an entry without a label is an expression.
  */
-export function evaluateScienceEntry(entry: string): Num {
-  const o = operandOf(entry)
+export function evaluateScienceEntry(entry: string, angle: AngleUnit = 'rad'): Num {
+  const o = operandOf(entry, angle)
   return exactValue(o) ?? approximate(null, '', o)
 }
 
 /** The number text of an entry that holds a function, or the entry itself. */
-export function calculateScience(entry: string): string {
-  return scienceLabelOf(entry) ? numberText(evaluateScienceEntry(entry)) : entry
+export function calculateScience(entry: string, angle: AngleUnit = 'rad'): string {
+  return scienceLabelOf(entry) ? numberText(evaluateScienceEntry(entry, angle)) : entry
 }
 
-/** first S second of the science "=": each operand evaluated whole, then joined. */
-export function evaluateScience(first: string, operator: string, second: string): Num {
-  if (operator === '') return evaluateScienceEntry(second)
-  const a = operandOf(first)
-  const b = operandOf(second)
+/** first S second of the science "=": each operand evaluated whole (angles in `angle`), then joined. */
+export function evaluateScience(first: string, operator: string, second: string, angle: AngleUnit = 'rad'): Num {
+  if (operator === '') return evaluateScienceEntry(second, angle)
+  const a = operandOf(first, angle)
+  const b = operandOf(second, angle)
   const ea = exactValue(a)
   const eb = exactValue(b)
   if (ea && eb) {

@@ -1,6 +1,7 @@
 // Test helpers for the key state machine: key sequences checked by the compiler and a host
 // that records what the machine hands out.
 import type { Key, KeypadHost } from './keypad'
+import type { AngleUnit } from './science'
 
 /** The words of a sequence; "标准"/"科学" switch keyboards. */
 type Words<S extends string> = S extends `${infer H} ${infer T}` ? [H, ...Words<T>] : S extends '' ? [] : [S]
@@ -19,6 +20,7 @@ export class TestHost implements KeypadHost {
   results: [string, string][] = []
   newRecords = 0
   decimalPlaces = -1
+  angleUnit: AngleUnit = 'rad'
   private i = 0
   constructor(readonly randoms: number[] = [0.25]) {}
   random() { return this.randoms[this.i++ % this.randoms.length] }

@@ -155,6 +155,18 @@ describe('science keyboard', () => {
     expect([toast.shown, p.ans]).toEqual([['无效输入'], null])
   })
 
+  it('takes sin, cos and tan in the chosen angle unit', () => {
+    const { p, press, prefs } = setup()
+    expect(press('科学', ...keys('sin 3 0 ='))).toBe('-0.9880316240928618')
+    p.changeAngleUnit('deg')
+    expect(prefs.getString(PrefKeys.ANGLEUNIT)).toBe('deg')
+    expect(press(...keys('ac sin 3 0 ='))).toBe('0.5')
+    expect(p.calculateScience('tan45')).toBe('1.0')
+    p.changeAngleUnit()
+    expect(press(...keys('ac cos 0 ='))).toBe('1.0')
+    expect(p.angleUnit).toBe('rad')
+  })
+
   it('keeps each keyboard its own entry and stores no science history', async () => {
     const { p, press, dao } = setup()
     press(...keys('1 2 +'))
@@ -182,8 +194,9 @@ describe('settings', () => {
     p.changeShock(null)
     p.changeTextScale(1.2)
     p.changeDecimalPlaces(2)
+    p.changeAngleUnit('deg')
     await flush()
-    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces]).toEqual([3, 6, true, 1.2, 2])
+    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces, p.angleUnit]).toEqual([3, 6, true, 1.2, 2, 'deg'])
     expect([prefs.getInt(PrefKeys.PIFU), prefs.getInt(PrefKeys.KEYBORDESOUND), prefs.getBool(PrefKeys.KEYBORDESHOCK),
       prefs.getDouble(PrefKeys.TEXTSCALE), prefs.getInt(PrefKeys.DECIMALPLACES)]).toEqual([3, 6, true, 1.2, 2])
     p.changeShock(null)
@@ -191,10 +204,10 @@ describe('settings', () => {
     p.changeCalculatorType(CalculatorType.science)
     p.reset()
     await flush()
-    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces, p.calculatorType])
-      .toEqual([0, 0, false, 1.0, -1, CalculatorType.science])
+    expect([p.pifu, p.keyBordeSound, p.shock, p.textScale, p.decimalPlaces, p.angleUnit, p.calculatorType])
+      .toEqual([0, 0, false, 1.0, -1, 'rad', CalculatorType.science])
     expect([...prefs.values.entries()].map(([k, v]) => [k, v.v]).sort()).toEqual(
-      [['DECIMALPLACES', -1], ['KEYBORDESHOCK', false], ['KEYBORDESOUND', 0], ['PIFU', 0], ['TEXTSCALE', 1]])
+      [['ANGLEUNIT', 'rad'], ['DECIMALPLACES', -1], ['KEYBORDESHOCK', false], ['KEYBORDESOUND', 0], ['PIFU', 0], ['TEXTSCALE', 1]])
   })
 
   it('keeps values out of range from a damaged store at their defaults', () => {

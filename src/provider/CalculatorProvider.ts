@@ -12,7 +12,7 @@
 // types as a CalculatorProvider.
 import { markRaw } from 'vue'
 import {
-  CalculatorOperator, CalculatorType, Keypad, isKey, type EntryKey, type Key, type KeyResult, type KeypadHost,
+  CalculatorOperator, CalculatorType, Keypad, isKey, type AngleUnit, type EntryKey, type Key, type KeyResult, type KeypadHost,
 } from '@/engine'
 import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/CalculatorInfo'
 import type { CalculatorDao } from '@/model/db/types'
@@ -22,7 +22,7 @@ import { CalculatorHistory, dayKey, type HistoryNews } from './calculator/histor
 import { KeySounds } from './calculator/keySounds'
 import { newCalculatorSettings, type CalculatorSettings } from './calculator/settings'
 
-export { CalculatorOperator, CalculatorType, type Key } from '@/engine'
+export { CalculatorOperator, CalculatorType, type AngleUnit, type Key } from '@/engine'
 export { HISTORY_PAGE, dayKey, type HistoryNews } from './calculator/history'
 export { soundFile, soundFilesOf } from './calculator/keySounds'
 
@@ -85,6 +85,7 @@ export class CalculatorProvider {
     const self = this
     return {
       get decimalPlaces() { return self.decimalPlaces },
+      get angleUnit() { return self.angleUnit },
       random: () => self.random.next(),
       error: (text) => self.toast.show(text),
       result: (expression, text) => self.storeResult(expression, text),
@@ -110,7 +111,7 @@ export class CalculatorProvider {
   /** A function label, a constant or `ans` into the science entry; null is the science clear. */
   changeNumberScience(text: string | null) { this.keypad.changeNumberScience(text) }
   /** The number text of one science entry, or the entry unchanged when it holds no function. */
-  calculateScience(entry: string): string { return this.keypad.calculateScience(entry) }
+  calculateScience(entry: string): string { return this.keypad.calculateScience(entry, this.angleUnit) }
 
   /** A standard "=" gave a new result: `nowCalculator` is filled, stored and shown in the history. */
   storeResult(expression: string, text: string) {
@@ -150,6 +151,8 @@ export class CalculatorProvider {
   get shock(): boolean { return this.settings.values.shock }
   get textScale(): number { return this.settings.values.textScale }
   get decimalPlaces(): number { return this.settings.values.decimalPlaces }
+  /** What sin, cos and tan take their argument in; radians by default. */
+  get angleUnit(): AngleUnit { return this.settings.values.angleUnit }
 
   attachPreferences(p: PreferenceStore) { this.settings.attachPreferences(p) }
 
@@ -170,6 +173,7 @@ export class CalculatorProvider {
   changeShock(shock: boolean | null = null) { this.settings.change('shock', shock === null ? !this.shock : shock) }
   changeTextScale(textScale = 1.0) { this.settings.change('textScale', textScale) }
   changeDecimalPlaces(decimalPlaces = -1) { this.settings.change('decimalPlaces', decimalPlaces) }
+  changeAngleUnit(unit: AngleUnit = 'rad') { this.settings.change('angleUnit', unit) }
 
   /** Back to the default settings; the keyboard, the entries and the history stay. */
   reset() {

@@ -25,6 +25,9 @@ export const glyphs: Record<string, Glyph> = {
     + `<rect x="7" y="24.5" width="8" height="12" rx="3" fill="${c}"/><rect x="33" y="24.5" width="8" height="12" rx="3" fill="${c}"/>`,
   update: (c, w) => strokeGroup(c, w, '<path d="M24 31 V9"/><path d="M15.5 17.5 L24 9 L32.5 17.5"/>'
     + '<path d="M9.5 30 V36.5 a3.5 3.5 0 0 0 3.5 3.5 H35 a3.5 3.5 0 0 0 3.5 -3.5 V30"/>'),
+  // an angle with its arc and a degree sign
+  angle: (c, w) => strokeGroup(c, w, '<path d="M7 38 H41"/><path d="M7 38 L30 13"/><path d="M20 38 A13 13 0 0 0 15.8 28.4"/>'
+    + '<circle cx="37.5" cy="12.5" r="3.6"/>'),
   gear: (c, w) => strokeGroup(c, w, `<path d="${gearPath(24, 24, 8, 17, 12.6)}"/><circle cx="24" cy="24" r="5.2"/>`),
   // tool tiles
   calendar: (c, w) => strokeGroup(c, w, '<rect x="7.5" y="11" width="33" height="29" rx="4.5"/>'

@@ -336,6 +336,7 @@ const draw: Record<ImageName, Draw> = {
   user_icon_zhendong: entryIcon('vibrate'),
   user_icon_zihao: entryIcon('font'),
   user_icon_huifu: entryIcon('restore'),
+  user_icon_jiaodu: entryIcon('angle'),
   user_icon_lishi: entryIcon('clock'),
   user_icon_fankui: entryIcon('feedback'),
   user_icon_kefu: entryIcon('headset'),

@@ -24,16 +24,19 @@ describe('calculator settings', () => {
     s.change('shock', true)
     s.change('textScale', 1.2)
     s.change('decimalPlaces', 2)
+    s.change('angleUnit', 'deg')
     await flush()
-    expect(s.values).toEqual({ pifu: 3, keyBordeSound: 6, shock: true, textScale: 1.2, decimalPlaces: 2 })
+    expect(s.values).toEqual({ pifu: 3, keyBordeSound: 6, shock: true, textScale: 1.2, decimalPlaces: 2, angleUnit: 'deg' })
     expect(stored(prefs)).toEqual([
-      ['DECIMALPLACES', 'int', 2], ['KEYBORDESHOCK', 'bool', true], ['KEYBORDESOUND', 'int', 6], ['PIFU', 'int', 3], ['TEXTSCALE', 'double', 1.2],
+      ['ANGLEUNIT', 'string', 'deg'], ['DECIMALPLACES', 'int', 2], ['KEYBORDESHOCK', 'bool', true], ['KEYBORDESOUND', 'int', 6],
+      ['PIFU', 'int', 3], ['TEXTSCALE', 'double', 1.2],
     ])
     s.reset()
     await flush()
-    expect(s.values).toEqual({ pifu: 0, keyBordeSound: 0, shock: false, textScale: 1.0, decimalPlaces: -1 })
+    expect(s.values).toEqual({ pifu: 0, keyBordeSound: 0, shock: false, textScale: 1.0, decimalPlaces: -1, angleUnit: 'rad' })
     expect(stored(prefs)).toEqual([
-      ['DECIMALPLACES', 'int', -1], ['KEYBORDESHOCK', 'bool', false], ['KEYBORDESOUND', 'int', 0], ['PIFU', 'int', 0], ['TEXTSCALE', 'double', 1],
+      ['ANGLEUNIT', 'string', 'rad'], ['DECIMALPLACES', 'int', -1], ['KEYBORDESHOCK', 'bool', false], ['KEYBORDESOUND', 'int', 0],
+      ['PIFU', 'int', 0], ['TEXTSCALE', 'double', 1],
     ])
   })
 
@@ -41,9 +44,10 @@ describe('calculator settings', () => {
     ['pifu', 9, 0], ['pifu', 5, 5], ['pifu', 2.5, 0], ['keyBordeSound', -2, 0], ['keyBordeSound', 6, 6],
     ['decimalPlaces', 7, -1], ['decimalPlaces', -1, -1], ['decimalPlaces', 0, 0],
     ['textScale', Number.NaN, 1.0], ['textScale', 0, 1.0], ['textScale', Infinity, 1.0], ['textScale', 1.2, 1.2],
+    ['angleUnit', 'deg', 'deg'], ['angleUnit', 'DEG', 'rad'], ['angleUnit', '', 'rad'],
   ] as const)('%s %s is kept as %s', (name, value, want) => {
     const { s } = setup()
-    s.change(name, value)
+    s.change(name, value as never)
     expect(s.values[name]).toBe(want)
   })
 
@@ -53,6 +57,7 @@ describe('calculator settings', () => {
     await prefs.setInt(PrefKeys.DECIMALPLACES, 9) // damaged
     await prefs.setString(PrefKeys.KEYBORDESHOCK, 'true') // of another type
     await prefs.setDouble(PrefKeys.TEXTSCALE, 1.2)
+    await prefs.setString(PrefKeys.ANGLEUNIT, 'deg')
     const written: string[] = []
     const watching: PreferenceStore = new Proxy(prefs, {
       get(t, k) {
@@ -63,10 +68,17 @@ describe('calculator settings', () => {
     const s = newCalculatorSettings(() => {})
     s.restore(watching)
     await flush()
-    expect(s.values).toEqual({ pifu: 4, keyBordeSound: 0, shock: false, textScale: 1.2, decimalPlaces: -1 })
-    expect(written).toEqual(['PIFU', 'KEYBORDESOUND', 'KEYBORDESHOCK', 'DECIMALPLACES', 'TEXTSCALE'])
+    expect(s.values).toEqual({ pifu: 4, keyBordeSound: 0, shock: false, textScale: 1.2, decimalPlaces: -1, angleUnit: 'deg' })
+    expect(written).toEqual(['PIFU', 'KEYBORDESOUND', 'KEYBORDESHOCK', 'DECIMALPLACES', 'TEXTSCALE', 'ANGLEUNIT'])
     expect(prefs.getInt(PrefKeys.DECIMALPLACES)).toBe(-1)
     expect(prefs.getBool(PrefKeys.KEYBORDESHOCK)).toBe(false)
+  })
+
+  it('a store written before the angle unit existed means radians, as it did', () => {
+    const prefs = new MemoryPreferences()
+    const s = newCalculatorSettings(() => {})
+    s.restore(prefs)
+    expect([s.values.angleUnit, prefs.getString(PrefKeys.ANGLEUNIT)]).toEqual(['rad', 'rad'])
   })
 
   it('keeps a failing write to the log, the value as set', async () => {

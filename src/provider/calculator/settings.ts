@@ -5,6 +5,7 @@
 // and one entry in CALCULATOR_SETTINGS.
 import { markRaw } from 'vue'
 import { PrefKeys } from '../../config/prefKeys'
+import { ANGLE_UNITS, type AngleUnit } from '../../engine'
 import type { PreferenceStore } from '../../platform/types'
 
 /** One stored setting of type T. */
@@ -67,6 +68,8 @@ export const CALCULATOR_SETTINGS = {
   shock: boolSetting(PrefKeys.KEYBORDESHOCK, false),
   decimalPlaces: intSetting(PrefKeys.DECIMALPLACES, -1, 6, -1),
   textScale: positiveDoubleSetting(PrefKeys.TEXTSCALE, 1.0),
+  /** Beyond spec.md: sin, cos and tan in radians (spec.md's, the default) or degrees. */
+  angleUnit: choiceSetting<AngleUnit>(PrefKeys.ANGLEUNIT, ANGLE_UNITS, 'rad'),
 }
 
 /** Any table of settings; `SettingValues` recovers each entry's value type. */
