@@ -80,9 +80,8 @@ export function createBackend(o: BackendOptions) {
   /** The counters an account made counts in; only accounts made count, never refused attempts. */
   const creation = (c: Call) => ({ buckets: [`created:${c.address}`, `created-net:${networkOf(c.address)}`], windowStart: loginWindow(c) })
 
-  async function signIn(a: Account, c: Call, extra: Record<string, unknown> = {}): Promise<Reply> {
-    const token = await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)
-    return ok({ ...userJson(a, token), ...extra })
+  async function signIn(a: Account, c: Call): Promise<Reply> {
+    return ok(userJson(a, await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)))
   }
 
   /**

@@ -2,6 +2,7 @@
 // version check and ad-event reports. Answers come from server/config.json.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
+import { INVALID_TEXT, STORE_UNAVAILABLE } from './backend'
 import { InvalidText, StoreUnavailable, storableText } from './driver'
 import { BadBody, BodyTooLarge, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
 import { limitedWrite } from './limits'
@@ -71,12 +72,12 @@ export function createConfigServer(o: ConfigServerOptions) {
       }
       if (e instanceof InvalidText) {
         console.warn(`invalid text refused: ${req.method} ${url.pathname}`)
-        sendJson(res, 400, { code: 400, msg: '请求内容含有无效字符' })
+        sendJson(res, 400, { code: 400, msg: INVALID_TEXT })
         return true
       }
       if (e instanceof StoreUnavailable) {
         console.error(`backend store cannot write: ${req.method} ${url.pathname}: ${e.message.split('\n')[0]}`)
-        sendJson(res, 503, { code: 503, msg: '服务器暂时无法保存，请稍后再试' })
+        sendJson(res, 503, { code: 503, msg: STORE_UNAVAILABLE })
         return true
       }
       throw e

@@ -75,8 +75,6 @@ export interface Store {
   chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }): Promise<ChatMessage[]>
   /** Counts one hit in the bucket's window and answers the window's count so far. */
   hit(bucket: string, windowStart: number): Promise<number>
-  /** As hit, for several buckets in one statement; the counts in the order of `buckets`. */
-  hits(buckets: string[], windowStart: number): Promise<number[]>
   /** The windows' counts so far, counting nothing; in the order of `buckets`. */
   counts(buckets: string[], windowStart: number): Promise<number[]>
   /** Development stand-ins: a code or token issued for a person, good until `expires` (ms). */
@@ -303,18 +301,6 @@ export class SqlStore implements Store {
     const rows = await this.driver.all<{ hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES (?, ?, 1)
       ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`, [bucket, windowStart])
     return Number(rows[0].hits)
-  }
-
-  async hits(all: string[], windowStart: number) {
-    // A row may be named once per statement (PostgreSQL refuses to update it twice).
-    const buckets = [...new Set(all)]
-    if (buckets.length === 0) return []
-    if (buckets.length === 1) { const n = await this.hit(buckets[0], windowStart); return all.map(() => n) }
-    const rows = await this.driver.all<{ bucket: string; hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits)
-      VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
-      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING bucket, hits`, buckets.flatMap((b) => [b, windowStart]))
-    const by = new Map(rows.map((r) => [r.bucket, Number(r.hits)]))
-    return all.map((b) => by.get(b) ?? 0)
   }
 
   async counts(buckets: string[], windowStart: number) {
