@@ -5,7 +5,7 @@ import type { ConfigFile } from './config'
 import { INVALID_TEXT, STORE_UNAVAILABLE } from './backend'
 import { InvalidText, StoreUnavailable, storableText } from './driver'
 import { BadBody, BodyTooLarge, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { limitedWrite } from './limits'
+import { writeLimit } from './limits'
 import type { Store } from './store'
 
 export interface ConfigServerOptions {
@@ -49,11 +49,10 @@ export function createConfigServer(o: ConfigServerOptions) {
         }
         if (!storableText(body)) throw new InvalidText('InfoView')
         const account = str(body.F_CreateUserId)
-        const stored = await limitedWrite(o.store, cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), (counted) =>
-          o.store.addAdEvent({
-            infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
-            versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
-          }, counted))
+        const stored = await o.store.addAdEvent({
+          infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
+          versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
+        }, writeLimit(cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now()))
         if (!stored) {
           sendJson(res, 429, { code: 429, msg: '请求过于频繁，请稍后再试' })
           return true
