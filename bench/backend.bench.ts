@@ -125,7 +125,7 @@ export default async function run(): Promise<void> {
   const configFile = join(dir, 'config.json')
   writeFileSync(configFile, JSON.stringify(config))
   const children: ChildProcess[] = []
-  let pg: Awaited<ReturnType<typeof startPostgres>> | null = null
+  let cluster: Awaited<ReturnType<typeof startPostgres>> | null = null
   const processes = async (n: number, env: Record<string, string>) => {
     const started = await Promise.all(Array.from({ length: n }, (_, i) => startProcess({ DATA_DIR: join(dir, `${env.DATABASE_URL ? 'pg' : 'sqlite'}-${children.length}-${i}`), CONFIG_FILE: configFile, ...env })))
     children.push(...started.map((s) => s.child))
@@ -136,10 +136,10 @@ export default async function run(): Promise<void> {
     const why = await postgresUnavailable()
     if (why) console.log(`PostgreSQL not measured: ${why}`)
     else {
-      pg = await startPostgres()
+      cluster = await startPostgres()
       // a database of its own for each count, so every case starts from the same tables
       for (const n of [1, 2, 4]) {
-        const databaseUrl = await pg.newDatabase()
+        const databaseUrl = await cluster.newDatabase()
         cases.push({ name: `PostgreSQL, ${n} process${n > 1 ? 'es' : ''}`, urls: await processes(n, { DATABASE_URL: databaseUrl }), databaseUrl })
       }
     }
@@ -178,9 +178,21 @@ export default async function run(): Promise<void> {
     const sealed = encryptJson(params, key)
     console.log(`  envelope: decrypt + parse ${perCall(() => JSON.parse(decryptText(sealed, key))).toFixed(1)}, encrypt an account ${perCall(() => encryptJson({ ...params, createTime: '2026-01-01 00:00:00' }, key)).toFixed(1)}`)
     console.log(`  hashing: SHA-256 of a token ${perCall(() => createHash('sha256').update(params.token).digest('hex')).toFixed(2)}`)
+    const pgCase = cases.find((c) => c.databaseUrl)
+    if (pgCase) {
+      // what every statement costs at least: one round trip to the server, one at a time
+      const c = new pg.Client({ connectionString: pgCase.databaseUrl })
+      await c.connect()
+      const n = 2000
+      for (let i = 0; i < 200; i++) await c.query({ name: 'one', text: 'SELECT 1' })
+      const t = performance.now()
+      for (let i = 0; i < n; i++) await c.query({ name: 'one', text: 'SELECT 1' })
+      console.log(`  PostgreSQL: one round trip (a prepared SELECT 1 on one connection) ${(((performance.now() - t) * 1000) / n).toFixed(0)}`)
+      await c.end()
+    }
   } finally {
     await Promise.all(children.map(stop))
-    await pg?.stop()
+    await cluster?.stop()
     rmSync(dir, { recursive: true, force: true })
   }
 }

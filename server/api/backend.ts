@@ -7,7 +7,7 @@ import type { ConfigFile } from './config'
 import { InvalidText, StoreUnavailable, UniqueViolation, storableText } from './driver'
 import { decryptText, encryptJson } from './envelope'
 import { BadBody, BodyTooLarge, ClientAborted, below, clientAddress, isObject, networkOf, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { limitedWrite, windowStart } from './limits'
+import { windowStart, writeLimit } from './limits'
 import { PlatformUnavailable } from './platforms'
 import type { Account, Identity, Store } from './store'
 
@@ -80,9 +80,8 @@ export function createBackend(o: BackendOptions) {
   /** The counters an account made counts in; only accounts made count, never refused attempts. */
   const creation = (c: Call) => ({ buckets: [`created:${c.address}`, `created-net:${networkOf(c.address)}`], windowStart: loginWindow(c) })
 
-  async function signIn(a: Account, c: Call, extra: Record<string, unknown> = {}): Promise<Reply> {
-    const token = await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)
-    return ok({ ...userJson(a, token), ...extra })
+  async function signIn(a: Account, c: Call): Promise<Reply> {
+    return ok(userJson(a, await store.issueToken(a.id, c.now, c.now + cfg().tokenLifetimeDays * DAY)))
   }
 
   /**
@@ -186,8 +185,8 @@ export function createBackend(o: BackendOptions) {
       if (!a) return relogin()
       const message = typeof c.p.message === 'string' ? c.p.message.slice(0, 4000) : ''
       if (message.trim() === '') return fail('400', '反馈内容不能为空')
-      const stored = await limitedWrite(store, o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now, (counted) =>
-        store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '', typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '', counted))
+      const stored = await store.addFeedback(a.id, message, typeof c.p.userName === 'string' ? c.p.userName.slice(0, 200) : '',
+        typeof c.p.contact === 'string' ? c.p.contact.slice(0, 200) : '', writeLimit(o.config.get().writes, 'feedback', { account: String(a.id), address: c.address }, c.now))
       return stored ? ok('') : tooMany()
     },
     '/commonconfig/common/getCsdInfog': async (c) => {

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path'
 import type { ConfigFile } from './config'
 import { storableText } from './driver'
 import { BodyTooLarge, clientAddress, escapeHtml, readBody, sendTooLarge } from './http'
-import { limitedWrite } from './limits'
+import { writeLimit } from './limits'
 import type { Store } from './store'
 
 export const CHAT_PAGE = '/pages/chat-client/index.html'
@@ -92,8 +92,8 @@ export function createChatPage(o: { store: Store; config: ConfigFile; trustedPro
     }
     if (message) {
       const w = who(q)
-      const stored = await limitedWrite(o.store, o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), (counted) =>
-        o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message }, counted))
+      const stored = await o.store.addChatMessage({ userId: w.userId, deviceId: w.deviceId, nickname: w.nickname, customId: w.customId, message },
+        writeLimit(o.config.get().writes, 'chat', { account: w.userId || w.deviceId || null, address: clientAddress(req, o.trustedProxies) }, Date.now()))
       if (!stored) {
         notice(res, 429, '发送过于频繁，请稍后再试')
         return true

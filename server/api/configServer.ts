@@ -2,9 +2,10 @@
 // version check and ad-event reports. Answers come from server/config.json.
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { ConfigFile } from './config'
+import { INVALID_TEXT, STORE_UNAVAILABLE } from './backend'
 import { InvalidText, StoreUnavailable, storableText } from './driver'
 import { BadBody, BodyTooLarge, below, clientAddress, isObject, parseJson, readBody, sendJson, sendTooLarge } from './http'
-import { limitedWrite } from './limits'
+import { writeLimit } from './limits'
 import type { Store } from './store'
 
 export interface ConfigServerOptions {
@@ -48,11 +49,10 @@ export function createConfigServer(o: ConfigServerOptions) {
         }
         if (!storableText(body)) throw new InvalidText('InfoView')
         const account = str(body.F_CreateUserId)
-        const stored = await limitedWrite(o.store, cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now(), (counted) =>
-          o.store.addAdEvent({
-            infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
-            versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
-          }, counted))
+        const stored = await o.store.addAdEvent({
+          infoId: str(body.F_InfoId), appName: str(body.F_AppName), channel: str(body.F_Channel),
+          versionCode: str(body.F_VersionCode), createUserId: account, action: str(body.F_Info1),
+        }, writeLimit(cfg.writes, 'adEvents', { account: account || null, address: clientAddress(req, o.trustedProxies) }, Date.now()))
         if (!stored) {
           sendJson(res, 429, { code: 429, msg: '请求过于频繁，请稍后再试' })
           return true
@@ -71,12 +71,12 @@ export function createConfigServer(o: ConfigServerOptions) {
       }
       if (e instanceof InvalidText) {
         console.warn(`invalid text refused: ${req.method} ${url.pathname}`)
-        sendJson(res, 400, { code: 400, msg: '请求内容含有无效字符' })
+        sendJson(res, 400, { code: 400, msg: INVALID_TEXT })
         return true
       }
       if (e instanceof StoreUnavailable) {
         console.error(`backend store cannot write: ${req.method} ${url.pathname}: ${e.message.split('\n')[0]}`)
-        sendJson(res, 503, { code: 503, msg: '服务器暂时无法保存，请稍后再试' })
+        sendJson(res, 503, { code: 503, msg: STORE_UNAVAILABLE })
         return true
       }
       throw e

@@ -34,6 +34,9 @@ export interface Person { openid: string; nickname: string; avatar: string }
 /** Rate-limit buckets to count a write in, within the window starting at `windowStart`. */
 export interface Counted { buckets: string[]; windowStart: number }
 
+/** Rate-limit buckets with their allowances, within the window starting at `windowStart`. */
+export interface Limited { buckets: [bucket: string, max: number][]; windowStart: number }
+
 export interface Feedback { id: number; userId: number; message: string; userName: string; contact: string; createTime: string }
 export interface AdEvent { id: number; infoId: string; appName: string; channel: string; versionCode: string; createUserId: string; action: string; createTime: string }
 export interface ChatMessage { id: number; userId: string; deviceId: string; nickname: string; customId: string; message: string; createTime: string }
@@ -65,18 +68,16 @@ export interface Store {
   /** Tokens issued before their expiry was stored get the lifetime in force now. */
   fixTokenExpiry(lifetimeMs: number): Promise<void>
   revokeToken(token: string): Promise<void>
-  /** Each add also counts one hit in `counted`'s buckets, in the same statement or transaction. */
-  addFeedback(userId: number, message: string, userName: string, contact: string, counted?: Counted): Promise<void>
+  /** Each add, with `limit`, writes only within the allowances and counts what it writes; whether it wrote. */
+  addFeedback(userId: number, message: string, userName: string, contact: string, limit?: Limited): Promise<boolean>
   feedback(limit: number): Promise<Feedback[]>
-  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, counted?: Counted): Promise<void>
+  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, limit?: Limited): Promise<boolean>
   adEvents(limit: number): Promise<AdEvent[]>
-  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, counted?: Counted): Promise<void>
+  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, limit?: Limited): Promise<boolean>
   /** One conversation (oldest first), or every message (newest first) without `who`. */
   chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }): Promise<ChatMessage[]>
   /** Counts one hit in the bucket's window and answers the window's count so far. */
   hit(bucket: string, windowStart: number): Promise<number>
-  /** As hit, for several buckets in one statement; the counts in the order of `buckets`. */
-  hits(buckets: string[], windowStart: number): Promise<number[]>
   /** The windows' counts so far, counting nothing; in the order of `buckets`. */
   counts(buckets: string[], windowStart: number): Promise<number[]>
   /** Development stand-ins: a code or token issued for a person, good until `expires` (ms). */
@@ -243,25 +244,42 @@ export class SqlStore implements Store {
   }
 
   /**
-   * A row and its counters in one go: on PostgreSQL one statement (one round trip), on
-   * SQLite one transaction (one commit, so one sync of the journal).
+   * A row, written only while every bucket of `limit` is below its allowance, and counted
+   * in them when written: on PostgreSQL one statement (one round trip), on SQLite one
+   * transaction (one commit). Answers whether it was written.
    */
-  private async insertCounted(insert: string, values: unknown[], counted?: Counted) {
-    const buckets = [...new Set(counted?.buckets ?? [])]
-    if (!counted || buckets.length === 0) {
-      await this.driver.run(insert, values)
-      return
+  private async insertLimited(table: string, cols: [name: string, type: 'INTEGER' | 'TEXT'][], values: unknown[], limit?: Limited): Promise<boolean> {
+    const names = cols.map(([c]) => c).join(', ')
+    if (!limit || limit.buckets.length === 0) {
+      await this.driver.run(`INSERT INTO ${table} (${names}) VALUES (${cols.map(() => '?').join(', ')})`, values)
+      return true
     }
-    const counters = `INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
-      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1`
-    const counterValues = buckets.flatMap((b) => [b, counted.windowStart])
-    if (this.driver.kind === 'postgres') await this.driver.run(`WITH written AS (${insert}) ${counters}`, [...values, ...counterValues])
-    else await this.driver.batch([[insert, values], [counters, counterValues]])
+    const buckets = [...new Map(limit.buckets).entries()]
+    // CAST gives the parameters their types where no VALUES list does (PostgreSQL), in SQL both speak.
+    const insert = `INSERT INTO ${table} (${names}) SELECT ${cols.map(([, t]) => `CAST(? AS ${t})`).join(', ')}
+      WHERE NOT EXISTS (SELECT 1 FROM rate_limit WHERE "windowStart" = ? AND (${buckets.map(() => '(bucket = ? AND hits >= ?)').join(' OR ')}))
+      RETURNING 1 AS stored`
+    const insertValues = [...values, limit.windowStart, ...buckets.flat()]
+    const upsert = 'ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1'
+    if (this.driver.kind === 'postgres') {
+      const rows = await this.driver.all(`WITH written AS (${insert}),
+        counted AS (INSERT INTO rate_limit (bucket, "windowStart", hits) SELECT v.b, CAST(? AS BIGINT), 1 FROM written,
+          (VALUES ${buckets.map(() => '(CAST(? AS TEXT))').join(', ')}) AS v(b) ${upsert})
+        SELECT stored FROM written`, [...insertValues, limit.windowStart, ...buckets.map(([b]) => b)])
+      return rows.length > 0
+    }
+    const [rows] = await this.driver.batch([
+      [insert, insertValues],
+      // changes(): the rows the insert just before wrote
+      [`INSERT INTO rate_limit (bucket, "windowStart", hits) SELECT column1, ?, 1 FROM (VALUES ${buckets.map(() => '(?)').join(', ')}) WHERE changes() > 0 ${upsert}`,
+        [limit.windowStart, ...buckets.map(([b]) => b)]],
+    ])
+    return rows.length > 0
   }
 
-  async addFeedback(userId: number, message: string, userName: string, contact: string, counted?: Counted) {
-    await this.insertCounted('INSERT INTO feedback ("userId", message, "userName", contact, "createTime") VALUES (?, ?, ?, ?, ?)',
-      [userId, message, userName, contact, timestamp()], counted)
+  addFeedback(userId: number, message: string, userName: string, contact: string, limit?: Limited) {
+    return this.insertLimited('feedback', [['"userId"', 'INTEGER'], ['message', 'TEXT'], ['"userName"', 'TEXT'], ['contact', 'TEXT'], ['"createTime"', 'TEXT']],
+      [userId, message, userName, contact, timestamp()], limit)
   }
 
   async feedback(limit: number) {
@@ -269,9 +287,9 @@ export class SqlStore implements Store {
     return rows.map((r) => ({ id: Number(r.id), userId: Number(r.userId), message: r.message as string, userName: r.userName as string, contact: r.contact as string, createTime: r.createTime as string }))
   }
 
-  async addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, counted?: Counted) {
-    await this.insertCounted('INSERT INTO ad_event ("infoId", "appName", channel, "versionCode", "createUserId", action, "createTime") VALUES (?, ?, ?, ?, ?, ?, ?)',
-      [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()], counted)
+  addAdEvent(e: Omit<AdEvent, 'id' | 'createTime'>, limit?: Limited) {
+    return this.insertLimited('ad_event', [['"infoId"', 'TEXT'], ['"appName"', 'TEXT'], ['channel', 'TEXT'], ['"versionCode"', 'TEXT'], ['"createUserId"', 'TEXT'], ['action', 'TEXT'], ['"createTime"', 'TEXT']],
+      [e.infoId, e.appName, e.channel, e.versionCode, e.createUserId, e.action, timestamp()], limit)
   }
 
   async adEvents(limit: number) {
@@ -282,9 +300,9 @@ export class SqlStore implements Store {
     }))
   }
 
-  async addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, counted?: Counted) {
-    await this.insertCounted('INSERT INTO chat_message ("userId", "deviceId", nickname, "customId", message, "createTime") VALUES (?, ?, ?, ?, ?, ?)',
-      [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()], counted)
+  addChatMessage(m: Omit<ChatMessage, 'id' | 'createTime'>, limit?: Limited) {
+    return this.insertLimited('chat_message', [['"userId"', 'TEXT'], ['"deviceId"', 'TEXT'], ['nickname', 'TEXT'], ['"customId"', 'TEXT'], ['message', 'TEXT'], ['"createTime"', 'TEXT']],
+      [m.userId, m.deviceId, m.nickname, m.customId, m.message, timestamp()], limit)
   }
 
   async chatMessages(limit: number, who?: { userId: string; deviceId: string; customId: string }) {
@@ -303,18 +321,6 @@ export class SqlStore implements Store {
     const rows = await this.driver.all<{ hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits) VALUES (?, ?, 1)
       ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING hits`, [bucket, windowStart])
     return Number(rows[0].hits)
-  }
-
-  async hits(all: string[], windowStart: number) {
-    // A row may be named once per statement (PostgreSQL refuses to update it twice).
-    const buckets = [...new Set(all)]
-    if (buckets.length === 0) return []
-    if (buckets.length === 1) { const n = await this.hit(buckets[0], windowStart); return all.map(() => n) }
-    const rows = await this.driver.all<{ bucket: string; hits: number }>(`INSERT INTO rate_limit (bucket, "windowStart", hits)
-      VALUES ${buckets.map(() => '(?, ?, 1)').join(', ')}
-      ON CONFLICT (bucket, "windowStart") DO UPDATE SET hits = rate_limit.hits + 1 RETURNING bucket, hits`, buckets.flatMap((b) => [b, windowStart]))
-    const by = new Map(rows.map((r) => [r.bucket, Number(r.hits)]))
-    return all.map((b) => by.get(b) ?? 0)
   }
 
   async counts(buckets: string[], windowStart: number) {
