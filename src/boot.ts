@@ -9,8 +9,13 @@ import { settingsRestored, startApp, webPlatform } from './startup'
 import { watchScreen } from './platform/web'
 import { registerOffline } from './platform/web/offline'
 import { debugLog } from './utils/log'
+import { appearance } from './provider/AppearanceProvider'
+import { followTheme } from './ui/parts/theme'
 
 watchScreen()
+// the first frame is already in the theme the last run chose
+appearance.preload(webPlatform().syncStore)
+followTheme()
 navigator.attach(webPlatform().backKey)
 // the launcher awaits the settings; the rest of start-up goes on behind the hand-over
 startApp().catch((e) => debugLog('start-up failed', e))

@@ -6,6 +6,7 @@ import { AppDatabase } from './model/db/AppDatabase'
 import { initModels, models } from './provider/models'
 import type { Platform } from './platform/types'
 import { dialogPrompt } from './ui/widget/dialogs'
+import { appearance } from './provider/AppearanceProvider'
 
 let platform: Platform | null = null
 export function webPlatform(): Platform {
@@ -28,6 +29,7 @@ export function startupHooks(p: Platform): StartupHooks {
       c.changeShock(prefs.getBool(PrefKeys.KEYBORDESHOCK) ?? false)
       c.changeDecimalPlaces(prefs.getInt(PrefKeys.DECIMALPLACES) ?? -1)
       c.changeTextScale(prefs.getDouble(PrefKeys.TEXTSCALE) ?? 1.0)
+      appearance.restore(prefs, p.syncStore)
     },
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
     loginAuto: (user) => m.userInfo.loginAuto(user),

@@ -55,7 +55,7 @@ function exitApp(): void {
   page.className = 'app-closed'
   Object.assign(page.style, {
     position: 'fixed', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center',
-    background: '#fff', color: '#333', fontSize: '16px', zIndex: '9999',
+    background: 'var(--c-bg, #fff)', color: 'var(--c-text, #333)', fontSize: '16px', zIndex: '9999',
   })
   page.textContent = '应用已关闭'
   document.body.replaceChildren(page)
