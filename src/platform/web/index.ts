@@ -189,6 +189,8 @@ export function watchScreen(): number {
     root.style.setProperty('--u', `${u}px`)
     root.style.setProperty('--uh', `${uh}px`)
     root.style.setProperty('--uf', `${(Math.min(u, uh) * pageZoom()) / 16}rem`)
+    // the design's font unit itself, for the few labels whose box does not grow with them
+    root.style.setProperty('--uf-design', `${Math.min(u, uh)}px`)
     return w
   }
   if (!watching) {
