@@ -51,9 +51,9 @@ describe('accessibility', () => {
     // each with a text that must have grown to twice its design size (px at 360×640: 1 unit = 0.5 px)
     const key7 = '[data-keyboard] [data-key="7"]'
     const title = '.page-layer:not([inert]) h1'
-    const cases: { name: string; textScale?: number; grown?: [string, number] }[] = [
+    const cases: { name: string; textScale?: number; value?: string; grown?: [string, number] }[] = [
       { name: '标准键盘', grown: [key7, 42] }, { name: '科学键盘', grown: [key7, 34] }, { name: '标准键盘', textScale: 1.2, grown: [key7, 42 * 1.2] },
-      { name: '长度换算', grown: [title, 32] }, { name: '面积换算' }, { name: '设置', grown: [title, 32] }, { name: '字号调整' },
+      { name: '长度换算', grown: [title, 32] }, { name: '长度换算', value: '0.000123' }, { name: '面积换算' }, { name: '设置', grown: [title, 32] }, { name: '字号调整' },
       { name: '个税' }, { name: '体脂指数' },
     ]
     const found: Record<string, string[]> = {}
@@ -65,8 +65,10 @@ describe('accessibility', () => {
       await setTextSize(page, 200)
       await openHome(page, env.app.url)
       await views.find((v) => v.name === c.name)!.open(page)
+      // a long value in every row of a converter (英尺 then reads 0.0004035433070866142)
+      if (c.value) await page.getByRole('textbox').first().fill(c.value)
       // the display's lines scroll on purpose (their fit is checked on its own); a picker wheel clips its far options
-      found[`${c.name}${c.textScale ? ' ×' + c.textScale : ''}`] = await textMisfits(page, ['[data-testid="number-line"]', '[data-testid="history-text"]', '.van-picker-column'])
+      found[`${c.name}${c.textScale ? ' ×' + c.textScale : ''}${c.value ? ' ' + c.value : ''}`] = await textMisfits(page, ['[data-testid="number-line"]', '[data-testid="history-text"]', '.van-picker-column'])
       if (c.grown) expect(await fontPx(page, c.grown[0])).toBeGreaterThanOrEqual(c.grown[1] * 0.98)
       await ctx.close()
     }

@@ -1,5 +1,5 @@
 // Text that does not fit: clipped by a box it lies in, cut off with an ellipsis, drawn over
-// other text, or a field too narrow for its placeholder. Run inside the page.
+// other text, or a field too narrow for its value or placeholder. Run inside the page.
 import type { Page } from 'playwright-core'
 
 /** Makes the page's default text size `percent` of the usual 16 px (the reader's text-size setting). */
@@ -69,13 +69,15 @@ export function textMisfits(page: Page, skip: string[] = []): Promise<string[]> 
         }
         if (getComputedStyle(el).textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) bad.push(`${name(el)} cut off`)
       }
-      for (const input of root.querySelectorAll<HTMLInputElement>('input[placeholder]:not([type="hidden"])')) {
-        if (!shown(input) || input.value) continue
+      // a field's value, or its placeholder when empty, fits in it
+      for (const input of root.querySelectorAll<HTMLInputElement>('input[type="text"], input:not([type])')) {
+        const shownText = input.value || input.placeholder
+        if (!shown(input) || !shownText) continue
         const s = getComputedStyle(input)
         const ctx = document.createElement('canvas').getContext('2d')!
         ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`
         const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight)
-        if (ctx.measureText(input.placeholder).width > room + 1) bad.push(`input "${input.placeholder}" too narrow`)
+        if (ctx.measureText(shownText).width > room + 1) bad.push(`input "${shownText}" too narrow`)
       }
       // text over other text (not an element and its own descendants)
       for (let i = 0; i < items.length; i++) {

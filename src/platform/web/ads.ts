@@ -108,7 +108,7 @@ export class WebAdSdk implements AdSdk {
       }, 1000)
       root.append(skip)
     } else {
-      root.style.background = '#FFF0F3'
+      root.style.background = 'var(--c-bg, #FFF0F3)'
       // the whole picture, never cropped; the mark sits in the margin beside it, over no text
       root.append(img(Images.dgn_img_huilv, { width: '100%', height: '100%', objectFit: 'contain' }), adMark({ left: '4px', bottom: '4px' }))
       const close = el('span', {
