@@ -146,7 +146,8 @@ describe('installable', () => {
     await page.locator('.user').tap()
     await page.getByTestId('mine-page').waitFor()
     await settled(page)
-    await expect.poll(theme).toBe('#FD4375')
+    // the personal centre's bar: the brand pink under the shade that keeps its title readable
+    await expect.poll(theme).toBe('#C03359')
     // pinch zoom is kept off only on the calculator
     expect(await zoom()).not.toContain('user-scalable=no')
     await page.goBack()

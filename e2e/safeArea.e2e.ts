@@ -68,6 +68,24 @@ describe('safe areas', () => {
     expect(Object.entries(found).filter(([, b]) => b.length > 0)).toEqual([])
   })
 
+  it('the hosted calculators in their frames: each heading below the 47 px status bar, clear of the home indicator', async () => {
+    for (const name of ['个税', '房贷']) {
+      const page = await notchedPage(390, 844, { top: 47, bottom: 34, left: 0, right: 0 })
+      await openHome(page, env.app.url)
+      await views.find((v) => v.name === name)!.open(page)
+      // inside a frame the page's own insets are 0: only what the app tells it keeps the heading clear
+      const frame = page.locator(`iframe[title="${name}"]`)
+      const heading = page.frameLocator(`iframe[title="${name}"]`).getByRole('heading', { level: 1 })
+      await heading.waitFor()
+      await expect.poll(async () => (await heading.boundingBox())!.y).toBeGreaterThanOrEqual(47)
+      const box = (await heading.boundingBox())!
+      expect(box.y + box.height).toBeLessThanOrEqual(844 - 34)
+      expect((await frame.boundingBox())!.y).toBe(0)
+      await page.screenshot({ path: join(shots, `hosted-${name}.png`) })
+      await page.context().close()
+    }
+  })
+
   it('landscape 844×390 with the notch at the left: keys big enough to hit, nothing under the notch', async () => {
     for (const kind of ['normal', 'science'] as const) {
       const page = await notchedPage(844, 390, { top: 0, bottom: 21, left: 47, right: 47 })

@@ -5,12 +5,18 @@ import LauncherPage from './ui/LauncherPage.vue'
 import MainPage from './ui/MainPage.vue'
 import { navigator, provideRouteComponent, registerRootPage, setRoutes } from './ui/navigation/navigator'
 import { routeTable } from './ui/navigation/routes'
+import { models } from './provider/models'
 import { settingsRestored, startApp, webPlatform } from './startup'
 import { watchScreen } from './platform/web'
 import { registerOffline } from './platform/web/offline'
 import { debugLog } from './utils/log'
+import { followTheme } from './ui/parts/theme'
 
 watchScreen()
+// the first frame is already in the theme the last run chose
+webPlatform()
+models().appearance.preload(webPlatform().syncStore)
+followTheme()
 navigator.attach(webPlatform().backKey)
 // the launcher awaits the settings; the rest of start-up goes on behind the hand-over
 startApp().catch((e) => debugLog('start-up failed', e))

@@ -20,7 +20,10 @@ export function startupHooks(p: Platform): StartupHooks {
   const m = models()
   return {
     // each setting through its change, stored back (the table of settings: provider/calculator/settings.ts)
-    restoreCalculatorSettings: (prefs) => m.calculator.restoreSettings(prefs),
+    restoreCalculatorSettings: (prefs) => {
+      m.calculator.restoreSettings(prefs)
+      m.appearance.restore(prefs, p.syncStore)
+    },
     attachDatabase: (db) => m.calculator.attachDao(db.calculatorDao),
     loginAuto: (user) => m.userInfo.loginAuto(user),
     getAppInfo: () => m.util.getAppInfo(),

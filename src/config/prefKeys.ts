@@ -10,6 +10,10 @@ export const PrefKeys = {
   TEXTSCALE: 'TEXTSCALE',
   /** "rad" or "deg"; absent (as before the setting existed) is radians. */
   ANGLEUNIT: 'ANGLEUNIT',
+  /** int: 0 follow the system, 1 always dark, 2 always light */
+  DARKMODE: 'DARKMODE',
+  /** bool: group the integer digits of the calculator's numbers */
+  THOUSANDS: 'THOUSANDS',
   AppLifecycleStatePaused: 'AppLifecycleStatePaused',
   openscreenad: 'openscreenad',
   /** The last customer-service contact the backend gave (JSON), shown while it cannot be asked. */

@@ -9,7 +9,7 @@ import {
   mulApprox, negApprox, piApprox, pow10, pow10Fix, rootApprox, sinCosFix, sinhSmallFix,
 } from './fixed'
 
-/** The unit sin, cos and tan take their argument in: radians (spec.md's) or degrees. */
+/** The unit sin, cos and tan take their argument in: radians (the default) or degrees. */
 export type AngleUnit = 'rad' | 'deg'
 export const ANGLE_UNITS: readonly AngleUnit[] = ['rad', 'deg']
 

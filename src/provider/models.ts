@@ -17,6 +17,7 @@ import { UtilProvider, type Prompt } from './UtilProvider'
 import { AdManager } from './AdManager'
 import { OpenScreenProvider } from './OpenScreenProvider'
 import { FeedBackProvider } from './FeedBackProvider'
+import { AppearanceProvider } from './AppearanceProvider'
 
 export interface Models {
   /** The consent owner, reactive; start-up and the requests get this same one. */
@@ -31,6 +32,8 @@ export interface Models {
   ads: AdManager
   openScreen: OpenScreenProvider
   feedback: FeedBackProvider
+  /** Dark mode and digit grouping. */
+  appearance: AppearanceProvider
 }
 
 /** What the models ask of the interface, handed in by the composition root. */
@@ -97,6 +100,7 @@ function build(p: Platform, services: InterfaceServices, g: Global): Models {
     ads: markRaw(new AdManager({ consent, preferences: () => g.preferences, platform: p })),
     openScreen: reactive(new OpenScreenProvider()) as OpenScreenProvider,
     feedback: markRaw(new FeedBackProvider(p.toast)),
+    appearance: reactive(new AppearanceProvider()) as AppearanceProvider,
   }
   m.calculator.listenToTabs()
   return m

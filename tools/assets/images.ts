@@ -8,6 +8,7 @@ import {
   DARK, FONT, GREY, LIGHT_PINK, LINE, ORANGE, PINK, check, gradient, place, shadow, strokeGroup, svg, text,
 } from './draw.ts'
 import { glyphs } from './glyphs.ts'
+import { labelColour } from '../../src/ui/home/keys.ts'
 
 export const FONT_FILES = [
   '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
@@ -259,7 +260,8 @@ function launch(w: number, h: number): string {
     + keys.join('')
     + sparkles([[120, 250, 70, '+'], [610, 320, 64, '÷'], [130, 620, 60, '×'], [600, 640, 56, '%'], [640, 190, 40, '='], [90, 430, 40, '−']], 0.35, PINK)
     + text(cx, py + ph + 130, 58, '多功能计算器', { fill: DARK, weight: 700, spacing: 6 })
-    + text(cx, py + ph + 186, 28, '计算 · 换算 · 生活小工具', { fill: GREY, spacing: 4 })
+    // a grey dark enough for 4.5:1 on the pale pink of the background
+    + text(cx, py + ph + 186, 28, '计算 · 换算 · 生活小工具', { fill: '#666666', spacing: 4 })
   return svg(w, h, body, gradient('g') + gradient('bg', true, '#FFFFFF', '#FFF0F3') + shadow('s', PINK, 0.22, 12, 18))
 }
 
@@ -275,7 +277,13 @@ export const SKIN_COLOURS: ReadonlyArray<readonly [string, string, string]> = [
   ['#F1A0E5', '#9CB4E3', '#99EDF7'],
 ]
 
-/** A small preview of the standard keyboard in skin n's three colours. */
+/** The label colour the keyboard draws on a key colour (white or dark, as the app picks it). */
+function keyLabel(fill: string): string {
+  const c = labelColour(0xFF000000 | parseInt(fill.slice(1), 16))
+  return `#${(c & 0xFFFFFF).toString(16).padStart(6, '0').toUpperCase()}`
+}
+
+/** A small preview of the standard keyboard in skin n's three colours, labelled as the keys are. */
 export function skinPictureSvg(n: number): string {
   const { w, h } = skinPictureSize
   const [F, O, D] = SKIN_COLOURS[n]
@@ -304,10 +312,10 @@ export function skinPictureSvg(n: number): string {
       const kwSpan = kw * span + gap * (span - 1)
       parts.push(`<rect x="${x}" y="${y}" width="${kwSpan}" height="${kh}" rx="10" fill="${fill}"/>`)
       if (label === 'skin') {
-        parts.push(`<g transform="translate(${x + kwSpan / 2 - 13} ${y + kh / 2 - 13}) scale(${26 / 74})">${skinKey(74).replace(/^<svg[^>]*>|<\/svg>$/g, '')}</g>`)
+        parts.push(`<g transform="translate(${x + kwSpan / 2 - 13} ${y + kh / 2 - 13}) scale(${26 / 74})">${skinKey(74).replace(/^<svg[^>]*>|<\/svg>$/g, '').replaceAll('#FFFFFF', keyLabel(fill))}</g>`)
       } else {
         const size = r === 0 ? 15 : 22
-        parts.push(text(x + kwSpan / 2, y + kh / 2 + size * 0.36, size, label, { fill: '#FFFFFF', weight: 700 }))
+        parts.push(text(x + kwSpan / 2, y + kh / 2 + size * 0.36, size, label, { fill: keyLabel(fill), weight: 700 }))
       }
       c += span
     }

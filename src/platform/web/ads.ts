@@ -20,10 +20,10 @@ function img(src: string, style: Partial<CSSStyleDeclaration>): HTMLImageElement
   return i
 }
 
-/** The small grey "广告" mark every ad carries. */
+/** The small dark "广告" mark every ad carries; dark enough for its white text on any picture. */
 function adMark(style: Partial<CSSStyleDeclaration>): HTMLElement {
   const m = el('span', {
-    position: 'absolute', padding: '1px 5px', borderRadius: '3px', background: 'rgba(0,0,0,0.35)', color: '#fff',
+    position: 'absolute', padding: '1px 5px', borderRadius: '3px', background: 'rgba(0,0,0,0.72)', color: '#fff',
     fontSize: '11px', lineHeight: '16px', pointerEvents: 'none', ...style,
   }, { 'data-ad-mark': '' })
   m.textContent = '广告'
@@ -36,7 +36,7 @@ function toolsPoster(compact: boolean): HTMLElement {
   box.append(img(Images.dgn_img_tou, { width: '100%', height: 'auto', flex: 'none' }))
   const title = el('div', { marginTop: compact ? '10px' : '5%', fontSize: compact ? '18px' : '24px', fontWeight: '700', color: '#333' })
   title.textContent = '多功能工具箱'
-  const line = el('div', { marginTop: '6px', fontSize: compact ? '12px' : '14px', color: '#999', letterSpacing: '2px' })
+  const line = el('div', { marginTop: '6px', fontSize: compact ? '12px' : '14px', color: '#666', letterSpacing: '2px' })
   line.textContent = '汇率 · 长度 · 面积 · 温度 · 日期 · 体脂'
   const tiles = el('div', { display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: '8px', width: '88%', marginTop: compact ? '12px' : '8%' })
   for (const n of ['gj_img_changdu', 'gj_img_wendu', 'gj_img_riqi', 'gj_img_bmi'] as const) tiles.append(img(Images[n], { width: '100%', height: 'auto' }))
@@ -108,8 +108,9 @@ export class WebAdSdk implements AdSdk {
       }, 1000)
       root.append(skip)
     } else {
-      root.style.background = '#FFF0F3'
-      root.append(img(Images.dgn_img_huilv, { width: '100%', height: '100%', objectFit: 'cover' }), adMark({ left: '6px', top: '4px' }))
+      root.style.background = 'var(--c-bg, #FFF0F3)'
+      // the whole picture, never cropped; the mark sits in the margin beside it, over no text
+      root.append(img(Images.dgn_img_huilv, { width: '100%', height: '100%', objectFit: 'contain' }), adMark({ left: '4px', bottom: '4px' }))
       const close = el('span', {
         position: 'absolute', top: '4px', right: '6px', width: '18px', height: '18px', borderRadius: '9px', background: 'rgba(0,0,0,0.3)',
         color: '#fff', fontSize: '14px', lineHeight: '18px', textAlign: 'center', pointerEvents: 'none',

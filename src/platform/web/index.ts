@@ -51,7 +51,7 @@ function exitWebApp(): void {
   page.className = 'app-closed'
   Object.assign(page.style, {
     position: 'fixed', inset: '0', display: 'flex', alignItems: 'center', justifyContent: 'center',
-    background: '#fff', color: '#333', fontSize: '16px', zIndex: '9999',
+    background: 'var(--c-bg, #fff)', color: 'var(--c-text, #333)', fontSize: '16px', zIndex: '9999',
   })
   page.textContent = '应用已关闭'
   document.body.replaceChildren(page)
@@ -160,8 +160,21 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
 let watching = false
 
 /**
+ * How much a phone's page zoom enlarges the page: its viewport shrinks while the screen
+ * stays, so text sized by the viewport would not grow. 1 where the pointer is fine (a
+ * desktop window is narrower than its screen for other reasons).
+ */
+function pageZoom(): number {
+  if (typeof screen === 'undefined' || !window.matchMedia?.('(pointer: coarse)').matches) return 1
+  const ratio = Math.min(screen.width, screen.height) / Math.min(window.innerWidth, window.innerHeight)
+  return Number.isFinite(ratio) ? Math.min(2, Math.max(1, ratio)) : 1
+}
+
+/**
  * The design's 720 × 1280 units on the app's column (phone width on wide screens), kept
- * up to date on resize; answers the column width in CSS pixels.
+ * up to date on resize; answers the column width in CSS pixels. The font unit is in rem
+ * (at the usual 16 px root size it is the smaller ratio in px), so text follows the
+ * reader's text size and page zoom, on top of the app's own text scale.
  */
 export function watchScreen(): number {
   const root = document.documentElement
@@ -173,7 +186,9 @@ export function watchScreen(): number {
     root.style.setProperty('--app-width', `${w}px`)
     root.style.setProperty('--u', `${u}px`)
     root.style.setProperty('--uh', `${uh}px`)
-    root.style.setProperty('--uf', `${Math.min(u, uh)}px`)
+    root.style.setProperty('--uf', `${(Math.min(u, uh) * pageZoom()) / 16}rem`)
+    // the design's font unit itself, for the few labels whose box does not grow with them
+    root.style.setProperty('--uf-design', `${Math.min(u, uh)}px`)
     return w
   }
   if (!watching) {

@@ -28,7 +28,7 @@ export function authorizeOnDevPage(platform: 'wechat' | 'qq'): Promise<DevAnswer
     overlay.className = 'dev-oauth'
     overlay.setAttribute('role', 'dialog')
     overlay.setAttribute('aria-label', platform === 'qq' ? 'QQ授权' : '微信授权')
-    Object.assign(overlay.style, { position: 'absolute', inset: '0', zIndex: '5000', background: '#fff' })
+    Object.assign(overlay.style, { position: 'absolute', inset: '0', zIndex: '5000', background: 'var(--c-bg, #fff)' })
     const frame = document.createElement('iframe')
     frame.title = overlay.getAttribute('aria-label') ?? ''
     frame.src = url.href

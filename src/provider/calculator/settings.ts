@@ -68,7 +68,7 @@ export const CALCULATOR_SETTINGS = {
   shock: boolSetting(PrefKeys.KEYBORDESHOCK, false),
   decimalPlaces: intSetting(PrefKeys.DECIMALPLACES, -1, 6, -1),
   textScale: positiveDoubleSetting(PrefKeys.TEXTSCALE, 1.0),
-  /** Beyond spec.md: sin, cos and tan in radians (spec.md's, the default) or degrees. */
+  /** sin, cos and tan in radians (the default, as stored before the setting existed) or degrees. */
   angleUnit: choiceSetting<AngleUnit>(PrefKeys.ANGLEUNIT, ANGLE_UNITS, 'rad'),
 }
 

@@ -1,10 +1,11 @@
 // What the browser draws around the page follows the page on top: the theme colour of
-// its top bar (a page marks its bar with data-theme-color; white otherwise), pinch
-// zoom, which stays off only where the page asks (the calculator, data-no-zoom), and
-// the document title, which names the page by its heading.
+// its top bar (a page marks its bar with data-theme-color; else the page colour of the
+// theme), pinch zoom, which stays off only where the page asks (the calculator,
+// data-no-zoom), and the document title, which names the page by its heading.
 import { settings } from '../../config/settings'
 
 const WHITE = '#ffffff'
+const DARK = '#17171a'
 const VIEWPORT = 'width=device-width, initial-scale=1.0, viewport-fit=cover'
 const NO_ZOOM = `${VIEWPORT}, maximum-scale=1.0, user-scalable=no`
 
@@ -15,7 +16,7 @@ export function applyPageChrome(): void {
   const top = layers[layers.length - 1]
   if (!top) return
   const marked = [...top.querySelectorAll('[data-theme-color]')].filter(shown)
-  const colour = marked[marked.length - 1]?.getAttribute('data-theme-color') ?? WHITE
+  const colour = marked[marked.length - 1]?.getAttribute('data-theme-color') ?? (document.documentElement.dataset.theme === 'dark' ? DARK : WHITE)
   const noZoom = [...top.querySelectorAll('[data-no-zoom]')].some(shown)
   setMeta('theme-color', colour)
   setMeta('viewport', noZoom ? NO_ZOOM : VIEWPORT)

@@ -1,0 +1,149 @@
+// The display's long numbers, digit grouping and dark mode, as a user meets them: the
+// settings change what is shown, never what is copied or stored, and survive a reload.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { newPhoneContext, useTestApp } from './harness'
+import { openHome, settled } from './views'
+
+const env = useTestApp()
+
+const key = (page: Page, k: string) => page.locator(`[data-keyboard] [data-key="${k}"]`)
+async function press(page: Page, keys: string) {
+  for (const k of keys.split(' ')) await key(page, k).tap()
+}
+const line = (page: Page) => page.getByTestId('number-line')
+const fontPx = (page: Page) => line(page).locator('.text').evaluate((e) => parseFloat(getComputedStyle(e).fontSize))
+const scrolls = (page: Page) => line(page).evaluate((e) => e.scrollWidth > e.clientWidth + 1)
+
+async function openRoute(page: Page, route: string, how: () => Promise<void>) {
+  await how()
+  await page.locator(`.page-layer[data-route="${route}"]`).waitFor()
+  await settled(page)
+}
+const textPage = async (page: Page) => {
+  await openRoute(page, '/ui/mine/MinePage', () => page.locator('.user').click())
+  await openRoute(page, '/ui/calculator/TextPage', () => page.getByText('设置字号').click())
+}
+
+describe('long numbers', () => {
+  it('a short result is large, a 20-digit one shrinks to fit 360 px without scrolling, a much longer one scrolls at a readable size', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    await press(page, '7')
+    const large = await fontPx(page)
+    expect(large).toBeGreaterThanOrEqual(30)
+    await press(page, 'C 9 9 9 9 9 9 9 9 9 9 × 9 9 9 9 9 9 9 9 9 9 =')
+    await expect.poll(() => line(page).textContent()).toBe('99999999980000000001')
+    expect(await scrolls(page)).toBe(false)
+    const box = await line(page).locator('.text').boundingBox()
+    expect(box!.x).toBeGreaterThanOrEqual(0)
+    expect(box!.x + box!.width).toBeLessThanOrEqual(360)
+    const fitted = await fontPx(page)
+    expect(fitted).toBeLessThan(large)
+    // the same result with a 40-digit entry behind it: the floor holds, the line scrolls
+    await press(page, '× 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9 9')
+    expect(await scrolls(page)).toBe(true)
+    expect(await fontPx(page)).toBeGreaterThanOrEqual(16)
+    // the running lines break between a number and an operator, never inside a number
+    await press(page, '=')
+    // each entry's drawn rows, in order
+    const entries = await page.getByTestId('history-text').locator('.line').evaluateAll((lines) => lines.map((el) => {
+      const range = document.createRange()
+      const rows = new Map<number, string>()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        const t = n.textContent ?? ''
+        for (let i = 0; i < t.length; i++) {
+          range.setStart(n, i)
+          range.setEnd(n, i + 1)
+          const r = range.getBoundingClientRect()
+          if (r.width === 0 || t[i] === '\n') continue
+          rows.set(Math.round(r.top), (rows.get(Math.round(r.top)) ?? '') + t[i])
+        }
+      }
+      return [...rows.values()]
+    }))
+    expect(entries.some((rows) => rows.length > 1)).toBe(true)
+    for (const rows of entries) {
+      for (let i = 1; i < rows.length; i++) expect(`${rows[i - 1].at(-1)}${rows[i][0]}`, rows.join(' / ')).not.toMatch(/^[\d.]{2}$/)
+    }
+    await ctx.close()
+  })
+})
+
+describe('千位分隔', () => {
+  it('groups the shown digits when on, copies the plain number either way, and stays on after a reload', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    await ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.app.url })
+    const page = await ctx.newPage()
+    await page.bringToFront()
+    await openHome(page, env.app.url)
+    await press(page, '1 2 3 4 + 5 6 7 8 9 =')
+    expect(await line(page).textContent()).toBe('58023')
+    await textPage(page)
+    const sw = page.getByRole('switch', { name: '千位分隔' })
+    expect(await sw.getAttribute('aria-checked')).toBe('false')
+    await sw.click()
+    expect(await sw.getAttribute('aria-checked')).toBe('true')
+    await page.goto(env.app.url + '/')
+    await page.locator('[data-keyboard]').waitFor()
+    await press(page, '1 2 3 4 + 5 6 7 8 9 =')
+    await expect.poll(() => line(page).textContent()).toBe('58,023')
+    expect(await page.getByTestId('history-text').textContent()).toBe('1,234+56,789=58,023')
+    await key(page, '复制').tap()
+    await page.locator('.van-toast', { hasText: '已复制' }).waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('58023')
+    // what the history keeps is the plain text
+    await openRoute(page, '/ui/calculator/CalculatorHistoryPage', () => key(page, '历史记录').tap())
+    await expect.poll(() => page.locator('[data-day]').first().textContent()).toContain('1234+56789=58023')
+    await ctx.close()
+  })
+})
+
+describe('深色模式', () => {
+  const theme = (page: Page) => page.evaluate(() => ({
+    theme: document.documentElement.dataset.theme,
+    background: getComputedStyle([...document.querySelectorAll('.page-layer')].at(-1)!).backgroundColor,
+    meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+  }))
+
+  it('follows the system by default, in the hosted pages too; 开启 overrides it and survives a reload', async () => {
+    const ctx = await newPhoneContext(env.browser, { colorScheme: 'dark' })
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    expect(await theme(page)).toMatchObject({ theme: 'dark', meta: '#17171a' })
+
+    // the hosted calculator in its frame follows the app, without reloading
+    await page.locator('nav [role="tab"]', { hasText: '个税计算' }).click()
+    const frame = page.frameLocator('iframe[title="个税"]')
+    const frameTheme = () => frame.locator('html').evaluate((e) => e.dataset.theme)
+    await expect.poll(frameTheme).toBe('dark')
+    await frame.getByLabel('税前月薪').fill('20000')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect.poll(async () => (await theme(page)).theme).toBe('light')
+    await expect.poll(frameTheme).toBe('light')
+    expect(await frame.getByLabel('税前月薪').inputValue()).toBe('20000')
+
+    await page.locator('nav [role="tab"]', { hasText: '计算器' }).click()
+    await openRoute(page, '/ui/mine/MinePage', () => page.locator('.user').click())
+    await openRoute(page, '/ui/mine/SettingsPage', () => page.getByText('设置', { exact: true }).click())
+    const row = page.getByRole('button', { name: /深色模式/ })
+    expect(await row.textContent()).toContain('跟随系统')
+    await row.click()
+    await page.getByRole('option', { name: '开启' }).click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(async () => (await theme(page)).theme).toBe('dark')
+    expect(await row.textContent()).toContain('开启')
+
+    // the next start is dark once its scripts have run, before the preferences are read
+    const early = new Promise<string | undefined>((resolve) => {
+      page.once('domcontentloaded', () => { page.evaluate(() => document.documentElement.dataset.theme).then(resolve, () => resolve(undefined)) })
+    })
+    await page.goto(env.app.url + '/')
+    expect(await early).toBe('dark')
+    await page.locator('[data-keyboard]').waitFor()
+    expect(await theme(page)).toMatchObject({ theme: 'dark', background: 'rgb(23, 23, 26)' })
+    await ctx.close()
+  })
+})
