@@ -53,7 +53,7 @@ describe.each(['down', '500'] as const)('backend %s', (fault) => {
       const s = topPage(page, '/ui/mine/SettingsPage')
       await s.getByText('检查更新').waitFor()
       expect(await s.locator('.card .label').allInnerTexts())
-        .toEqual(['关于我们', '用户协议', '隐私政策', '隐私收集清单', '三方SDK共享清单', '检查更新', '绑定账号', '撤回同意隐私政策'])
+        .toEqual(['深色模式', '关于我们', '用户协议', '隐私政策', '隐私收集清单', '三方SDK共享清单', '检查更新', '绑定账号', '撤回同意隐私政策'])
       expect(await s.getByRole('button', { name: '退出登录' }).count()).toBe(0)
 
       await s.getByText('检查更新').tap()
