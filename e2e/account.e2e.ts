@@ -42,7 +42,7 @@ async function settingsShown(page: Page): Promise<{ entries: string[]; logout: b
   }
 }
 
-const common = ['关于我们', 'ICP备案号：京ICP备00000000号-1A', '用户协议', '隐私政策', '隐私收集清单', '三方SDK共享清单', '检查更新']
+const common = ['深色模式', '关于我们', 'ICP备案号：京ICP备00000000号-1A', '用户协议', '隐私政策', '隐私收集清单', '三方SDK共享清单', '检查更新']
 const deviceAccount = { entries: [...common, '绑定账号', '撤回同意隐私政策'], logout: false }
 const boundAccount = { entries: [...common, '撤回同意隐私政策', '注销账号'], logout: true }
 

@@ -154,7 +154,7 @@ describe('calculator screen', () => {
     const text = topPage(page, '/ui/calculator/TextPage')
     await text.getByText('小数(自动）').waitFor()
     await text.getByRole('switch', { name: '字号(大）' }).tap()
-    await expect.poll(() => text.getByRole('switch').getAttribute('aria-checked')).toBe('true')
+    await expect.poll(() => text.getByRole('switch', { name: '字号(大）' }).getAttribute('aria-checked')).toBe('true')
     await text.getByText('小数(自动）').tap()
     await page.getByRole('option', { name: '2' }).tap()
     await text.getByText('小数(2位）').waitFor()
