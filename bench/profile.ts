@@ -1,0 +1,182 @@
+// Where the time goes: a trace with the sampled CPU profile of 400 taps (200 on each keyboard)
+// and of a cold start until the keyboard is on screen, both at CPU ×4 (the main thread only;
+// the database worker runs unthrottled), of the production build served as npm start serves
+// it. Prints the top self-time functions of the app's own code and of its libraries, and the
+// top callers of forced style/layout, mapped to sources through a twin build with hidden
+// source maps (same code, so the same file names and positions).
+//   npm run bench -- profile [quick]
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { projectRoot } from '../server/app'
+import {
+  QUICK, Reports, addUxProbe, centres, ensureBuild, launchBrowser, newPhoneContext, serve, tap, throttle, type Browser,
+} from './ux'
+import { TRACE_CATEGORIES, forcedLayoutCallers, parse, selfTimes, tasksOf, type Frame, type TraceEvent } from './trace'
+
+const CPU = 4
+const TAPS = QUICK ? 100 : 400
+const KEY7 = '[data-keyboard="normal"] [data-key="7"]'
+const STANDARD = ['7', '8', '9', '+', '4', '5', '6', '×', '1', '2', '3', '-', '0', '.', '5', '=', 'del', '()', '÷', 'C']
+const SCIENCE = ['7', '8', '+', '9', 'sin', '3', '0', '=', 'ac', '√', '1', '6', 'x²', '=', 'del', 'π', '×', '2', '=', 'ac']
+
+// ---------- source maps ----------
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+interface Seg { col: number; src: number; line: number; name: number }
+
+function decode(mappings: string): Seg[][] {
+  const lines: Seg[][] = []
+  let src = 0; let line = 0; let sc = 0; let name = 0
+  for (const l of mappings.split(';')) {
+    const segs: Seg[] = []
+    let col = 0
+    for (const part of l.split(',')) {
+      if (!part) continue
+      const v: number[] = []
+      let shift = 0; let value = 0
+      for (const ch of part) {
+        const d = B64.indexOf(ch)
+        value += (d & 31) << shift
+        if (d & 32) shift += 5
+        else { v.push(value & 1 ? -(value >> 1) : value >> 1); value = 0; shift = 0 }
+      }
+      col += v[0]
+      if (v.length >= 4) { src += v[1]; line += v[2]; sc += v[3] }
+      if (v.length >= 5) name += v[4]
+      segs.push({ col, src: v.length >= 4 ? src : -1, line, name: v.length >= 5 ? name : -1 })
+      void sc
+    }
+    lines.push(segs)
+  }
+  return lines
+}
+
+class Maps {
+  private cache = new Map<string, { sources: string[]; names: string[]; lines: Seg[][] } | null>()
+  constructor(private dir: string) {}
+  /** "name (source:line)" for a generated position (0-based line and column), or null. */
+  find(url: string, line: number, col: number): { name: string | null; where: string; own: boolean } | null {
+    const m = /\/(assets\/[^?#]+\.js)$/.exec(url)
+    if (!m) return null
+    let map = this.cache.get(m[1])
+    if (map === undefined) {
+      const f = join(this.dir, m[1] + '.map')
+      map = existsSync(f) ? (() => { const j = JSON.parse(readFileSync(f, 'utf8')); return { sources: j.sources, names: j.names, lines: decode(j.mappings) } })() : null
+      this.cache.set(m[1], map)
+    }
+    const segs = map?.lines[line]
+    if (!map || !segs?.length) return null
+    let best: Seg | null = null
+    for (const s of segs) { if (s.col <= col) best = s; else break }
+    if (!best || best.src < 0) return null
+    const raw = map.sources[best.src]
+    const src = raw.includes('node_modules/') ? raw.slice(raw.lastIndexOf('node_modules/')) : raw.replace(/^.*?\/?(src\/)/, '$1').replace(/^(\.\.\/)+/, '')
+    return { name: best.name >= 0 ? map.names[best.name] : null, where: `${src}:${best.line + 1}`, own: !src.includes('node_modules') }
+  }
+}
+
+function label(maps: Maps, f: Frame): { text: string; own: boolean; lib: boolean } {
+  const m = maps.find(f.url, f.lineNumber, f.columnNumber)
+  if (m) return { text: `${m.name && m.name !== f.functionName ? m.name : f.functionName || '(anonymous)'}  ${m.where}`, own: m.own, lib: !m.own }
+  const short = f.url ? f.url.replace(/^https?:\/\/[^/]+/, '') : ''
+  // the page's own script outside any function: its top-level evaluation
+  if (short.startsWith('/assets/')) return { text: `(top level)  ${short}`, own: true, lib: false }
+  return { text: `${f.functionName || '(anonymous)'}  ${short}${short ? `:${f.lineNumber + 1}` : ''}`, own: false, lib: false }
+}
+
+function report(title: string, ev: TraceEvent[], maps: Maps, key: string, from?: number, to?: number) {
+  const self = [...selfTimes(ev, key, from, to).values()]
+  const total = self.reduce((s, x) => s + x.ms, 0)
+  const merged = new Map<string, { ms: number; own: boolean; lib: boolean }>()
+  for (const s of self) {
+    const l = label(maps, s.frame)
+    const cur = merged.get(l.text) ?? { ms: 0, own: l.own, lib: l.lib }
+    cur.ms += s.ms
+    merged.set(l.text, cur)
+  }
+  const sorted = [...merged.entries()].sort((a, b) => b[1].ms - a[1].ms)
+  console.log(`\n${title}: ${total.toFixed(0)} ms sampled on the main thread`)
+  console.log('  top self time, app code:')
+  for (const [k, v] of sorted.filter(([, v]) => v.own).slice(0, 15)) console.log(`    ${v.ms.toFixed(1).padStart(7)} ms  ${k}`)
+  console.log('  top self time, libraries (Vue, Vant, ...):')
+  for (const [k, v] of sorted.filter(([, v]) => v.lib).slice(0, 8)) console.log(`    ${v.ms.toFixed(1).padStart(7)} ms  ${k}`)
+  console.log('  top self time, browser (not JS of the page):')
+  for (const [k, v] of sorted.filter(([, v]) => !v.own && !v.lib).slice(0, 6)) console.log(`    ${v.ms.toFixed(1).padStart(7)} ms  ${k}`)
+  const forced = [...forcedLayoutCallers(ev, key).values()].sort((a, b) => b.ms - a.ms)
+  const fsum = forced.reduce((s, x) => s + x.ms, 0)
+  console.log(`  forced style/layout, by JS caller (${fsum.toFixed(0)} ms in all):`)
+  for (const f of forced.slice(0, 10)) {
+    const top = label(maps, f.frame)
+    // a library's read (Vant's useRect): the app's code that led there
+    const own = top.own ? null : f.stack.map((x) => label(maps, x)).find((x) => x.own)
+    console.log(`    ${f.ms.toFixed(1).padStart(7)} ms  ×${String(f.n).padEnd(4)} ${top.text}${own ? `  ← ${own.text}` : ''}`)
+  }
+  const tasks = tasksOf(ev).filter((t) => t.key === key).sort((a, b) => b.ms - a.ms)
+  console.log(`  longest main-thread tasks: ${tasks.slice(0, 5).map((t) => `${t.ms.toFixed(0)} ms`).join(', ')}`)
+}
+
+async function keyPresses(browser: Browser, url: string, maps: Maps) {
+  const ctx = await newPhoneContext(browser)
+  await addUxProbe(ctx, { shown: KEY7 })
+  const page = await ctx.newPage()
+  const r = new Reports(page)
+  const cdp = await ctx.newCDPSession(page)
+  await page.goto(url)
+  await r.next('shown')
+  await page.waitForLoadState('networkidle')
+  const std = await centres(page, STANDARD.map((k) => `[data-keyboard="normal"] [data-key="${k}"]`))
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  await throttle(cdp, CPU)
+  for (let i = 0; i < TAPS / 2; i++) await tap(r, cdp, std[i % std.length])
+  await throttle(cdp, 1)
+  await page.getByRole('tab', { name: '科学' }).tap()
+  await page.locator('[data-keyboard="science"]').waitFor()
+  const sci = await centres(page, SCIENCE.map((k) => `[data-keyboard="science"] [data-key="${k}"]`))
+  await throttle(cdp, CPU)
+  for (let i = 0; i < TAPS / 2; i++) await tap(r, cdp, sci[i % sci.length])
+  await throttle(cdp, 1)
+  const ev = parse(await browser.stopTracing())
+  await ctx.close()
+  // the renderer that handled the taps
+  const key = tasksOf(ev)[0]?.key
+  if (key) report(`${TAPS} key presses (CPU ×${CPU}, half standard, half science)`, ev, maps, key)
+}
+
+async function coldStart(browser: Browser, url: string, maps: Maps) {
+  const ctx = await newPhoneContext(browser)
+  await addUxProbe(ctx, { shown: KEY7 })
+  const page = await ctx.newPage()
+  const r = new Reports(page)
+  const cdp = await ctx.newCDPSession(page)
+  await throttle(cdp, CPU)
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const shownP = r.next<{ t: number }>('shown')
+  await page.goto(url, { waitUntil: 'commit' })
+  const shown = await shownP
+  const ev = parse(await browser.stopTracing())
+  await throttle(cdp, 1)
+  await ctx.close()
+  const key = tasksOf(ev)[0]?.key
+  if (key) report(`cold start until the keyboard is on screen (CPU ×${CPU}; on screen at ${shown.t.toFixed(0)} ms)`, ev, maps, key)
+}
+
+export default async function profile() {
+  ensureBuild()
+  // the same build with hidden source maps, to name minified functions
+  const twin = mkdtempSync(join(tmpdir(), 'calc-maps-'))
+  execFileSync(process.execPath, [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--sourcemap', 'hidden', '--outDir', twin, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: projectRoot, stdio: ['ignore', 'ignore', 'inherit'] })
+  const maps = new Maps(twin)
+  const app = await serve()
+  const browser = await launchBrowser()
+  try {
+    await keyPresses(browser, app.url + '/', maps)
+    await coldStart(browser, app.url + '/', maps)
+  } finally {
+    await browser.close()
+    await app.close()
+    rmSync(twin, { recursive: true, force: true })
+  }
+}
