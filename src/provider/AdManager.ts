@@ -70,7 +70,8 @@ export class AdManager {
    * Loads the ad list, then the general configuration; `callback` runs once, when the list
    * has been handled or has failed. Without consent nothing is requested.
    */
-  static async refreshAdCodeId(prefs: PreferenceStore, callback: () => void): Promise<void> {
+  /** `later` runs the request for the general ad configuration (at once by default). */
+  static async refreshAdCodeId(prefs: PreferenceStore, callback: () => void, later: (f: () => void) => void = (f) => f()): Promise<void> {
     AdManager._store = prefs
     // Once only, even when the callback itself fails inside the handling.
     let called = false
@@ -86,7 +87,7 @@ export class AdManager {
     try {
       const text = (await getAdList()) ?? ''
       AdManager._formatAdInfo(text, once)
-      void AdManager._getActiveAdConfig()
+      later(() => { void AdManager._getActiveAdConfig() })
     } catch (e) {
       debugLog('ad list not handled: ', e)
       once()

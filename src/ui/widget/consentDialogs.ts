@@ -5,6 +5,7 @@ import { giveConsent, startOutsideServices } from '../../provider/account/consen
 import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'
+import { firstScreenShown } from '../parts/firstScreen'
 
 const servicesFailed = (e: unknown) => debugLog('starting the outside services failed', e)
 
@@ -44,6 +45,7 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
     })
   }
   popup = showPopup(PrivacyDialog, { appName, onAgree, onDisagree }, { dismissible: false, ignoreBack: true })
+  firstScreenShown()
   return popup
 }
 
