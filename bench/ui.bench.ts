@@ -8,7 +8,7 @@
 import type { Locator } from 'playwright-core'
 import {
   QUICK, Reports, addUxProbe, centreOfLocator, centres, ensureBuild, launchBrowser, median, ms, newPhoneContext, pct, ratio,
-  serve, serveFixture, settled, tap, throttle, touch,
+  serve, serveFixture, settled, tap, throttle,
   type Browser, type BrowserContext, type CDPSession, type ContentReport, type Page, type Point, type Served, type ShownReport,
   type WantSpec,
 } from './ux'
@@ -186,20 +186,20 @@ const panel = (label: string, text: string): WantSpec => ({ scope: `[role="tabpa
 const key = (k: string) => (p: Page) => p.locator(`[data-keyboard] [data-key="${k}"]`)
 const tabButton = (label: string) => (p: Page) => p.getByRole('tab', { name: label, exact: true })
 const back = async (p: Page) => { await p.goBack(); await settled(p) }
-const touchLocator = async (p: Page, s: { cdp: CDPSession }, l: Locator) => { await touch(s.cdp, await centreOfLocator(p, l)); await settled(p) }
+const tapLocator = async (p: Page, s: { cdp: CDPSession; r: Reports }, l: Locator) => { await tap(s.r, s.cdp, await centreOfLocator(l)); await settled(p) }
 
 const MAIN: Dest[] = [
   { name: 'personal centre', target: (p) => p.getByRole('button', { name: '个人中心' }), want: page('个人中心'), close: back },
   {
     name: 'feedback', target: (p) => p.locator('[role="main"]').getByText('用户反馈', { exact: true }), want: page('意见反馈'),
-    prep: (p, s) => touchLocator(p, s, p.getByRole('button', { name: '个人中心' })),
+    prep: (p, s) => tapLocator(p, s, p.getByRole('button', { name: '个人中心' })),
     close: async (p) => { await back(p); await back(p) },
   },
   { name: 'skin page', target: key('皮肤'), want: page('皮肤'), close: back },
   { name: 'history', target: key('历史记录'), want: page('历史记录'), close: back },
   {
     name: 'uppercase popup', target: key('大写转换'), want: { scope: '[role="dialog"], .van-popup', text: '大写' },
-    prep: (p, s) => touchLocator(p, s, key('1')(p)),
+    prep: (p, s) => tapLocator(p, s, key('1')(p)),
     close: back,
   },
 ]
@@ -217,7 +217,7 @@ interface Opened { ms: number; long: number }
 /** Touch, then from the finger's lift to the painted frame showing the destination. */
 async function openOnce(s: { page: Page; cdp: CDPSession; r: Reports }, d: Dest): Promise<Opened> {
   await d.prep?.(s.page, s)
-  const at = await centreOfLocator(s.page, d.target(s.page).first())
+  const at = await centreOfLocator(d.target(s.page).first())
   await s.page.evaluate((w) => window.__ux.arm(w), d.want)
   const framesBefore = s.r.seen.get('frame') ?? 0
   await throttle(s.cdp, CPU)

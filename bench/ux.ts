@@ -297,11 +297,10 @@ export async function tap(r: Reports, cdp: CDPSession, at: Point): Promise<Tappe
 export const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
 
 /** Centre of what a locator finds (read before the timed part, so nothing runs in the page then). */
-export async function centreOfLocator(page: Page, loc: ReturnType<Page['locator']>): Promise<Point> {
+export async function centreOfLocator(loc: ReturnType<Page['locator']>): Promise<Point> {
   await loc.waitFor()
   const b = await loc.boundingBox()
   if (!b) throw new Error('no box')
-  void page
   return { x: b.x + b.width / 2, y: b.y + b.height / 2 }
 }
 
