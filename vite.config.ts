@@ -42,7 +42,8 @@ function inlineIconFontOnly(): Plugin {
  * the sqlite wasm and its worker, images, key sounds) and a manifest. A new worker waits
  * until every window of the old version is closed, so an update is taken at the next
  * launch, never while someone types. Backend calls and the hosted pages are never
- * answered from the cache.
+ * answered from the cache. A launch under the worker's control is as quick as one without:
+ * the build's hashed files and the backend calls pass the worker by (static routes).
  */
 function offline(mode: string) {
   const title = configuredTitle(mode)
@@ -74,6 +75,8 @@ function offline(mode: string) {
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(api|config|dev|pages|product)(\/|$)/],
+      // static routes: the hashed files and the backend pass the worker by (public/sw-routes.js)
+      importScripts: ['sw-routes.js'],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,

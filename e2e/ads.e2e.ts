@@ -117,6 +117,68 @@ describe('with the example ad list', () => {
     expect(errors).toEqual([])
   })
 
+  it('the back key during the splash ad stays in the app, on a first and on a later launch', async () => {
+    for (const first of [true, false]) {
+      const ctx = first ? await newPhoneContext(browser, {}, { consent: false }) : await agreedContext()
+      await ctx.addInitScript(() => {
+        const w = window as unknown as { pops: number }
+        w.pops = 0
+        addEventListener('popstate', () => { w.pops++ })
+      })
+      const page = await ctx.newPage()
+      const errors = watchErrors(page)
+      // a page before the app, where a back that left the app would land
+      await page.goto(withAds.url + '/pages/none')
+      await page.goto(withAds.url + '/')
+      if (first) await page.getByTestId('privacy-dialog').getByRole('button', { name: '同意', exact: true }).tap()
+      await page.locator('[data-house-ad=splashAd]').waitFor()
+      for (const n of [1, 2]) {
+        await page.evaluate(() => history.back())
+        // the back arrived and the page took its history step again
+        await page.waitForFunction((k) => (window as unknown as { pops: number }).pops >= k && (history.state as { depth?: number } | null)?.depth === 1, n)
+        expect(new URL(page.url()).pathname).toBe('/')
+        expect(await page.locator('[data-house-ad=splashAd]').count()).toBe(1)
+      }
+      await page.getByRole('button', { name: /跳过/ }).tap()
+      await page.locator('nav[role=tablist]').waitFor()
+      expect(await page.locator('[data-splash]').count()).toBe(0)
+      expect(errors).toEqual([])
+      await ctx.close()
+    }
+  })
+
+  it('the banner\'s "展示" is reported once it can be seen: not under the splash, not while the app is away', async () => {
+    const ctx = await agreedContext()
+    const page = await ctx.newPage()
+    const before = events(withAds).length
+    const since = () => events(withAds).slice(before)
+    const bannerShown = () => since().filter((e) => e.infoId === '102' && e.action === '展示').length
+    await page.goto(withAds.url + '/')
+    // the main page is built ahead under the splash, its banner included
+    await page.locator('[data-banner]').waitFor({ state: 'attached' })
+    await page.locator('[data-house-ad=splashAd]').waitFor()
+    await expect.poll(() => since().some((e) => e.infoId === '101' && e.action === '展示')).toBe(true)
+    expect(bannerShown()).toBe(0)
+    // the user is away when the splash ends: the main page is on top, but nobody sees it
+    await setVisible(page, false)
+    await page.getByRole('button', { name: /跳过/ }).tap()
+    await page.locator('nav[role=tablist]').waitFor()
+    await expect.poll(() => since().some((e) => e.infoId === '101' && e.action === '跳过')).toBe(true)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(bannerShown()).toBe(0)
+    // back in the app: reported once
+    await setVisible(page, true)
+    await expect.poll(bannerShown).toBe(1)
+    await page.locator('[data-activity-ad] button').tap()
+    await page.locator('[data-activity-ad]').waitFor({ state: 'detached' })
+    await page.getByRole('tab', { name: '多功能' }).tap()
+    await page.locator('[data-testid=multifun-page]').waitFor()
+    await page.getByRole('tab', { name: '计算器' }).tap()
+    await page.locator('[data-keyboard]').waitFor()
+    expect(bannerShown()).toBe(1)
+    await ctx.close()
+  })
+
   it('the splash ad\'s 5-second countdown opens the main page by itself, once', async () => {
     const ctx = await agreedContext()
     const page = await ctx.newPage()

@@ -84,6 +84,24 @@ describe('offline', () => {
     expect(errors).toEqual([])
   })
 
+  it('under the worker the build\'s scripts and styles come from the precache and backend calls from the network, passing its handler by', async () => {
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.reload()
+    await page.locator('[data-keyboard]').waitFor()
+    const routed = () => page.evaluate(() => (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerFinalSourceType?: string })[])
+      .map((e) => [new URL(e.name).pathname, e.workerFinalSourceType ?? ''] as const))
+    await expect.poll(async () => (await routed()).some(([p]) => p.includes('/GetAllAdList'))).toBe(true)
+    const seen = await routed()
+    const scripts = seen.filter(([p]) => /^\/assets\/[^/]+\.(js|css)$/.test(p))
+    expect(scripts.length).toBeGreaterThan(1)
+    expect(scripts.filter(([, s]) => s !== 'cache')).toEqual([])
+    expect(seen.filter(([p]) => p.startsWith('/config/')).every(([, s]) => s === 'network')).toBe(true)
+    await ctx.close()
+  })
+
   it('a new version waits for the next launch: the worker neither skips waiting nor claims open pages', async () => {
     const sw = await (await fetch(env.app.url + '/sw.js')).text()
     // only a page's explicit message may make it skip waiting

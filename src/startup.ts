@@ -6,6 +6,7 @@ import { AppDatabase } from './model/db/AppDatabase'
 import { initModels, models } from './provider/models'
 import type { Platform } from './platform/types'
 import { dialogPrompt } from './ui/widget/dialogs'
+import { firstScreen } from './ui/parts/firstScreen'
 
 let platform: Platform | null = null
 export function webPlatform(): Platform {
@@ -45,6 +46,7 @@ export function startApp(): Promise<Global> {
   return (started ??= Global.instance.init(p, startupHooks(p), {
     screenWidth: watchScreen(),
     consent: models().consent,
+    firstScreen,
     openDatabase: async () => {
       const db = await AppDatabase.build(p.database)
       // start-up benchmark: when the database was ready

@@ -86,6 +86,8 @@ export class Global {
     openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>
     /** The one the models and screens share; restored at step 5. */
     consent?: Consent
+    /** Steps 8 and 9 (the login and the loads, requests with the envelope's encryption) wait for it. */
+    firstScreen?: Promise<unknown>
   } = {}): Promise<Global> {
     if (opts.consent) this._consent = opts.consent
     try {
@@ -97,7 +99,7 @@ export class Global {
       throw e
     }
     this._settingsRestored.resolve(this)
-    await this.openStores(hooks, opts.openDatabase)
+    await this.openStores(hooks, opts.openDatabase, opts.firstScreen)
     this._ready.resolve(this)
     return this
   }
@@ -128,7 +130,7 @@ export class Global {
   }
 
   /** Steps 6–9. */
-  private async openStores(hooks: StartupHooks, openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>): Promise<void> {
+  private async openStores(hooks: StartupHooks, openDatabase?: () => Promise<{ db: AppDatabase; persistent: boolean }>, firstScreen?: Promise<unknown>): Promise<void> {
     // 6. Database
     if (openDatabase) {
       try {
@@ -154,6 +156,8 @@ export class Global {
       } catch (e) { debugLog('reading the stored user failed', e) }
     }
     // 8. Account
+    // off the path to the first screen: no request is sent and nothing encrypted before it
+    await firstScreen?.catch(() => {})
     await hooks.loginAuto(this.userInfo).catch((e) => debugLog('loginAuto failed', e))
     // 9. Started, not awaited
     const started = [hooks.getAppInfo, hooks.getHistory, hooks.getServiceInfo]

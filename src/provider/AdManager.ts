@@ -67,7 +67,8 @@ export class AdManager {
    * Loads the ad list, then the general configuration; `callback` runs once, when the list
    * has been handled or has failed. Without consent nothing is requested.
    */
-  async refreshAdCodeId(prefs: PreferenceStore, callback: () => void): Promise<void> {
+  /** `later` runs the request for the general ad configuration (at once by default). */
+  async refreshAdCodeId(prefs: PreferenceStore, callback: () => void, later: (f: () => void) => void = (f) => f()): Promise<void> {
     this._store = prefs
     // Once only, even when the callback itself fails inside the handling.
     let called = false
@@ -83,7 +84,7 @@ export class AdManager {
     try {
       const text = (await getAdList()) ?? ''
       this._formatAdInfo(text, once)
-      void this._getActiveAdConfig()
+      later(() => { void this._getActiveAdConfig() })
     } catch (e) {
       debugLog('ad list not handled: ', e)
       once()

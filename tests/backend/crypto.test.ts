@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { settings } from '../../src/config/settings'
 import { Crypto } from '../../src/model/net/http/crypto'
 
@@ -14,6 +14,7 @@ const nodeDecrypt = (b64: string, k = key) => {
 }
 
 describe('Crypto', () => {
+  beforeAll(() => Crypto.load())
   it.each([
     ['empty object', {}],
     ['exactly one block of JSON', { a: '12345678901' }],

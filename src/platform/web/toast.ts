@@ -1,7 +1,8 @@
-import { nextTick } from 'vue'
-import { showToast } from 'vant'
-import 'vant/es/toast/style'
 import type { ToastService } from '../types'
+
+// Vant's toast loads with the first toast: it is no part of the first frame.
+let vant: Promise<typeof import('./vantToast')> | null = null
+const toastModule = () => (vant ??= import('./vantToast').catch((e: unknown) => { vant = null; throw e }))
 
 /** Screen readers hear a toast through the app's live region (App.vue, id "announcer"). */
 function speak(text: string) {
@@ -11,18 +12,10 @@ function speak(text: string) {
   setTimeout(() => { el.textContent = text }, 50)
 }
 
-/** Centred, white on black, rounded (styles in App.vue under .app-toast). */
 export const webToast: ToastService = {
   show(text: string) {
     if (!text) return
-    showToast({ message: text, position: 'middle', className: 'app-toast', duration: 2000, forbidClick: false })
+    void toastModule().then((m) => m.showVantToast(text), () => { /* the live region still says it */ })
     speak(text)
-    // Vant draws a toast as a focusable dialog; it is a passing message, read out above
-    void nextTick(() => {
-      for (const t of document.querySelectorAll('.van-toast.app-toast')) {
-        t.removeAttribute('role')
-        t.setAttribute('tabindex', '-1')
-      }
-    })
   },
 }

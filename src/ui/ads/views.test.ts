@@ -9,6 +9,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import { initModels, models } from '@/provider/models'
 import TTBannerAd from './bannerad/TTBannerAd.vue'
 import ContentWidget from './openscreenad/ContentWidget.vue'
+import { navigator, setRoutes } from '../navigation/navigator'
 
 let platform: MemoryPlatform
 let app: VueApp | null = null
@@ -30,6 +31,7 @@ afterEach(() => {
   app?.unmount()
   app = null
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 function mount(render: () => ReturnType<typeof h>) {
@@ -54,10 +56,24 @@ describe('TTBannerAd', () => {
     expect(reports).toEqual([])
   })
 
-  it('shows the native banner view; a click reports "点击"; its corner closes it for good', async () => {
+  it('shows the native banner view; "展示" once the main page is on top and the banner in view; a click reports "点击"; its corner closes it for good', async () => {
     models().ads.currentBannerAd = banner(1)
+    let report: ((e: { isIntersecting: boolean }[]) => void) | null = null
+    vi.stubGlobal('IntersectionObserver', class {
+      constructor(cb: (e: { isIntersecting: boolean }[]) => void) { report = cb }
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    })
+    setRoutes({ '/ui/MainPage': { load: async () => ({ default: { render: () => null } }) } })
+    navigator.stack.splice(0)
     await mount(() => h(TTBannerAd))
     expect(platform.ads.views).toMatchObject([{ viewType: 'com.example.multicalc/TTAdView', params: { type: 'bannerAd', codeId: 'b1', width: 600, height: 90 } }])
+    report!([{ isIntersecting: true }])
+    await nextTick()
+    expect(reports).toEqual([])
+    navigator.push('/ui/MainPage')
+    await nextTick()
     expect(reports).toEqual([['102', '展示']])
     const channel = 'com.example.multicalc/TTAdView_0'
     expect(await platform.ads.raise(channel, 'TTAdViewActions', { actionType: 'onAdClicked' })).toEqual({ kind: 'success', result: 'success' })

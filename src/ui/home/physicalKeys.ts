@@ -66,13 +66,27 @@ function track() {
   window.addEventListener('focusin', () => { focusedByPointer = performance.now() - pointerAt < 100 }, true)
 }
 
+/**
+ * On screen and not under anything: connected, with no ancestor hidden by v-show (an
+ * inline display: none) or inert (a covered or prepared page, a dialog open). Reads only
+ * attributes, so a key typed after a press never forces a style or layout pass.
+ */
+function shown(el: HTMLElement): boolean {
+  if (!el.isConnected) return false
+  for (let n: HTMLElement | null = el; n; n = n.parentElement) {
+    if (n.inert || n.style.display === 'none') return false
+  }
+  return true
+}
+
 export function usePhysicalKeys(root: Ref<HTMLElement | null>, rows: readonly KeyDef[][], press: (k: KeyDef) => void, clip: ClipboardKeys): void {
+
   const byLabel = new Map(rows.flat().map((k) => [k.label, k]))
   const labels = new Set(byLabel.keys())
   /** Whether this keyboard takes an event aimed at `target`. */
   function ours(target: EventTarget | null): boolean {
     const el = root.value
-    if (!el || el.getClientRects().length === 0 || el.closest('[inert]')) return false
+    if (!el || !shown(el)) return false
     return !(target instanceof Element && target.closest(TAKES_KEYS))
   }
   function onKey(e: KeyboardEvent) {

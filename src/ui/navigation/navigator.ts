@@ -111,8 +111,8 @@ class Navigator {
   }
 
   /** Starts loading a page's code ahead of its first opening. */
-  preload(name: string): void {
-    void routeTable[name]?.load().catch((e: unknown) => debugLog('page code failed to load: ' + name, e))
+  preload(name: string): Promise<void> {
+    return Promise.resolve(routeTable[name]?.load()).then(() => {}, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 
   private build(name: string, args: unknown): StackEntry | null {

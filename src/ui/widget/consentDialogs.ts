@@ -5,6 +5,8 @@ import { models } from '../../provider/models'
 import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'
+import { firstScreenShown } from '../parts/firstScreen'
+import { loadDialogHost } from './dialogHost'
 
 const servicesFailed = (e: unknown) => debugLog('starting the outside services failed', e)
 
@@ -20,6 +22,8 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
     await account.startOutsideServices({ agreedNow: false }).catch(servicesFailed)
     return null
   }
+  // the popups' code loads while the package information is read
+  void loadDialogHost().catch(() => {})
   const { appName } = await g.platform.getPackageInfo().catch(() => g.packageInfo)
   let popup: PopupHandle | null = null
   const onAgree = async () => {
@@ -45,6 +49,7 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
     })
   }
   popup = showPopup(PrivacyDialog, { appName, onAgree, onDisagree }, { dismissible: false, ignoreBack: true })
+  firstScreenShown()
   return popup
 }
 

@@ -1,9 +1,12 @@
 // AES-128-ECB with PKCS#7 and Base64: the request envelope's `content` and the reply's `data`.
-// WebCrypto has no ECB, hence @noble/ciphers.
-import { ecb } from '@noble/ciphers/aes.js'
+// WebCrypto has no ECB, hence @noble/ciphers. It is loaded with the first request that needs
+// it (`Crypto.load()`): building its tables is no part of the app's start.
 import { settings } from '../../../config/settings'
 
-type Cipher = ReturnType<typeof ecb>
+type Ecb = typeof import('@noble/ciphers/aes.js').ecb
+type Cipher = ReturnType<Ecb>
+let ecb: Ecb | null = null
+let loading: Promise<void> | null = null
 
 function keyBytes(key: string): Uint8Array {
   if (key.length !== 16) throw new Error('the request key must be 16 characters')
@@ -36,8 +39,14 @@ const utf8Decoder = new TextDecoder('utf-8')
 export class Crypto {
   private constructor() {}
 
+  /** Loads the cipher; `aesEncrypt` and `aesDecrypt` need it done. */
+  static load(): Promise<void> {
+    return (loading ??= import('@noble/ciphers/aes.js').then((m) => { ecb = m.ecb }, (e: unknown) => { loading = null; throw e }))
+  }
+
   /** The cipher for a key text, shared by both directions. */
   static _encrypter(key: string): Cipher {
+    if (!ecb) throw new Error('Crypto.load() has not completed')
     return ecb(keyBytes(key))
   }
 

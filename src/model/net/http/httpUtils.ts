@@ -70,7 +70,7 @@ export interface Envelope {
 }
 
 export async function makeParams({ params }: { params?: Record<string, unknown> } = {}): Promise<Envelope> {
-  const map = await _baseParams()
+  const [map] = await Promise.all([_baseParams(), Crypto.load()])
   // Same key: replaced in place (object keys keep their first position); new keys go last.
   if (params) for (const [k, v] of Object.entries(params)) map[k] = v
   return { content: Crypto.aesEncrypt(map), packageName: Global.instance.packageInfo.packageName }

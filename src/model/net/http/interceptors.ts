@@ -49,7 +49,7 @@ export class NormalInterceptor implements Interceptor {
     return options
   }
 
-  onResponse(response: HttpResponse): HttpResponse {
+  async onResponse(response: HttpResponse): Promise<HttpResponse> {
     const o = response.options
     debugLog(o.baseUrl + o.path)
     if (o.responseType !== 'stream') {
@@ -57,7 +57,10 @@ export class NormalInterceptor implements Interceptor {
       if (!isObject(body)) throw new TypeError('the reply body is not a JSON object')
       const status = String(body.status)
       if (status === '200') {
-        if (typeof body.data === 'string') body.data = Crypto.aesDecrypt(body.data, settings.requestKey)
+        if (typeof body.data === 'string') {
+          await Crypto.load()
+          body.data = Crypto.aesDecrypt(body.data, settings.requestKey)
+        }
       } else if (status !== '40001') {
         const msg = typeof body.msg === 'string' && body.msg.trim() !== '' ? body.msg : `请求失败（${status}）`
         toast(msg)

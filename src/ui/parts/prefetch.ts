@@ -1,0 +1,26 @@
+// Page code loads while the app is idle after start-up, one page per idle period, so that a
+// first opening needs no download and no long task on the way.
+import { navigator } from '../navigation/navigator'
+
+/** The pages opened from the calculator and the tools tab, most used first. */
+const PAGES = [
+  '/ui/mine/MinePage', '/ui/calculator/CalculatorHistoryPage', '/ui/calculator/SkinPage', '/ui/calculator/DatePage',
+  '/ui/mine/FeedbackPage', '/ui/calculator/LengthPage', '/ui/calculator/SoundPage', '/ui/mine/SettingsPage',
+  '/ui/calculator/BodyFatPage', '/ui/calculator/LifePage',
+]
+
+const idle = (f: () => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 })
+  else setTimeout(f, 50)
+}
+
+/** Starts the prefetch; `more` are further loads (the tabs' own parts) taken first. */
+export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
+  const jobs = [...more, ...PAGES.map((name) => () => navigator.preload(name))]
+  const next = () => {
+    const job = jobs.shift()
+    if (!job) return
+    idle(() => { void job().catch(() => {}).finally(next) })
+  }
+  next()
+}
