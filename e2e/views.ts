@@ -63,9 +63,44 @@ export const views: View[] = [
     await p.locator('[data-day] .clear').click()
     await popup(p)
   } },
+  { name: '历史记录·空', open: async (p) => {
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    // what earlier views typed goes first
+    await p.waitForFunction(() => performance.getEntriesByName('history-loaded').length > 0)
+    const clearAll = p.getByRole('button', { name: '清空全部' })
+    if (await clearAll.count() > 0) {
+      await clearAll.click()
+      await popup(p)
+      await p.getByRole('button', { name: '确定' }).click()
+    }
+    await p.getByTestId('history-empty').waitFor()
+    await settled(p)
+  } },
+  { name: '历史记录·一行', open: async (p) => {
+    for (const k of ['1', '+', '2', '=']) await key(p, k).click()
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    await p.locator('[data-day] [data-row="0"]').click()
+    await popup(p)
+  } },
+  { name: '历史记录·撤销', open: async (p) => {
+    for (const k of ['1', '+', '2', '=', 'C', '3', '+', '4', '=']) await key(p, k).click()
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    await p.locator('[data-day] [data-row="0"]').click()
+    await popup(p)
+    await p.getByRole('button', { name: '删除' }).click()
+    await p.getByTestId('history-undo').waitFor()
+    await settled(p)
+  } },
+  { name: '历史记录·清空全部', open: async (p) => {
+    for (const k of ['1', '+', '2', '=']) await key(p, k).click()
+    await openRoute(p, '/ui/calculator/CalculatorHistoryPage', () => key(p, '历史记录').click())
+    await p.getByRole('button', { name: '清空全部' }).click()
+    await popup(p)
+  } },
   { name: '皮肤', open: (p) => openRoute(p, '/ui/calculator/SkinPage', () => key(p, '皮肤').click()) },
   { name: '个人中心', open: mine },
   { name: '恢复默认设置', open: async (p) => { await mine(p); await p.getByText('恢复默认设置').click(); await popup(p) } },
+  { name: '角度单位', open: async (p) => { await mine(p); await tap(p, '[data-testid="angle-unit-item"] [role="button"]'); await popup(p) } },
   { name: '键盘声音', open: async (p) => { await mine(p); await openRoute(p, '/ui/calculator/SoundPage', () => p.getByText('键盘声音').click()) } },
   { name: '字号调整', open: async (p) => { await mine(p); await openRoute(p, '/ui/calculator/TextPage', () => p.getByText('设置字号').click()) } },
   { name: '小数位数', open: async (p) => {

@@ -95,6 +95,30 @@ describe('standard keyboard', () => {
     expect(press('7 =')).toBe('7')
   })
 
+  it.each([
+    ['36', '+ 4 =', '40'],
+    ['-3', '× 2 =', '-6'],
+    ['1e-7', '× 1 0 =', '0.000001'],
+    ['3.0', '5', '3.05'],
+    ['0.33', 'del', '0.3'],
+  ] as const)('a stored result %s as a new entry, then %s, shows %s', (result, seq, want) => {
+    const { k, host, press } = setup()
+    press('1 + 2 = × 7')
+    press('科学 9 ×')
+    expect(k.useResult(result, host)).toBe(true)
+    expect([k.calculatorType, k.numberLine, k.nowOperator, k.nowHistory, host.newRecords]).toEqual([CalculatorType.normal, result, null, '1+2=3', 1])
+    expect(press(seq)).toBe(want)
+    // the science entry is left as it was
+    expect(k.scienceNumber).toBe('0')
+  })
+
+  it.each(['', 'abc', '1+2', '--3', '1e'])('a stored result %j that is no number changes nothing', (text) => {
+    const { k, host, press } = setup()
+    press('1 2 +')
+    expect(k.useResult(text, host)).toBe(false)
+    expect([k.numberLine, host.newRecords]).toEqual(['12+', 0])
+  })
+
   it('the operations the keys stand for, called one by one', () => {
     const { k, host } = setup()
     k.appendNowNumber('3'); k.changeNowOperator(CalculatorOperator.plus); k.appendNowNumber('3')

@@ -4,7 +4,7 @@
 // settings, a random source, where a toast and a new history result go. A plain class:
 // the app keeps it inside its reactive calculator model, so methods mutate `this` and keep
 // no `this` in closures.
-import { CalcError, MALFORMED, resultText, type Num } from './num'
+import { CalcError, MALFORMED, parseSigned, resultText, type Num } from './num'
 import { evaluate } from './Calculate'
 import { SCIENCE_LABELS, calculateScience as scienceText, evaluateScience, type AngleUnit, type ScienceLabel } from './science'
 
@@ -201,6 +201,24 @@ export class Keypad {
 
   changeNowHistory() {
     this.nowHistory = null
+  }
+
+  /**
+   * A stored result as a new standard entry (the history's 使用结果): the standard
+   * keyboard, a fresh record, no operator, the result as if just calculated (typing goes
+   * on from it); the running history stays. False, and nothing changed, for a text that
+   * is no number.
+   */
+  useResult(text: string, host: Pick<KeypadHost, 'newRecord'>): boolean {
+    try {
+      parseSigned(text)
+    } catch {
+      return false
+    }
+    this.changeCalculatorType(CalculatorType.normal)
+    this.changeNowCalculator(host)
+    this.nowNumber = text
+    return true
   }
 
   // ---- science keyboard ----

@@ -20,6 +20,9 @@ class FakeDao implements CalculatorDao {
   private nextId = 1
   async findHistorysByTimeStr(k: string) { return this.rows.filter((r) => r.timeStr === k).map((r) => ({ ...r })) }
   async deleteHistoryByTimeStr(k: string) { this.rows = this.rows.filter((r) => r.timeStr !== k) }
+  async deleteHistoryById(id: number) { this.rows = this.rows.filter((r) => r.id !== id) }
+  async deleteAllHistory() { this.rows = [] }
+  async findHistoryId(r: CalculatorInfo) { return this.rows.find((x) => x.timeStr === r.timeStr && x.time === r.time && x.show === r.show)?.id ?? null }
   async insertCalculator(r: CalculatorInfo) {
     if (this.failInserts) throw new Error('disk full')
     this.rows.push({ ...r, id: this.nextId++ })
@@ -126,6 +129,30 @@ describe('standard keyboard', () => {
     expect(p.history.get('2024-3-10')?.map((r) => r.show)).toEqual(['5+1=6'])
     await flush()
     expect(dao.rows.map((r) => r.timeStr)).toEqual(['2024-3-9', '2024-3-10'])
+  })
+
+  it('puts a history row\'s result into the standard keyboard as a new entry, and deletes, restores and clears rows', async () => {
+    const { p, press, dao } = setup()
+    press(...keys('1 2 × 3 = C 5 + 5 ='))
+    await flush()
+    press('科学', ...keys('7'))
+    const [first, second] = p.history.get('2024-3-9')!
+    expect(p.useHistoryResult(first)).toBe(true)
+    expect([p.calculatorType, numberLine(p), p.nowCalculator.show]).toEqual([CalculatorType.normal, '36', null])
+    expect(press(...keys('+ 1 ='))).toBe('37')
+    expect(p.useHistoryResult({ ...first, result: null })).toBe(true) // the line's result, when the column is empty
+    expect(numberLine(p)).toBe('36')
+    expect(p.useHistoryResult({ ...first, result: null, show: null })).toBe(false)
+
+    const deleted = await p.deleteHistoryRow(second)
+    await flush()
+    expect([p.history.get('2024-3-9')!.map((r) => r.show), dao.rows.map((r) => r.show)]).toEqual([['12×3=36', '36+1=37'], ['12×3=36', '36+1=37']])
+    p.restoreHistoryRow(deleted!)
+    await flush()
+    expect(p.history.get('2024-3-9')!.map((r) => r.show)).toEqual(['12×3=36', '5+5=10', '36+1=37'])
+    expect(dao.rows.map((r) => r.show).sort()).toEqual(['12×3=36', '36+1=37', '5+5=10'])
+    await p.clearHistory()
+    expect([p.history.get('2024-3-9'), dao.rows]).toEqual([null, []])
   })
 
   it('keeps a failed insert to the log and the state as set', async () => {

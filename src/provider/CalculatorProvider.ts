@@ -18,12 +18,12 @@ import { newCalculatorInfo, type CalculatorInfo } from '@/model/calculator/Calcu
 import type { CalculatorDao } from '@/model/db/types'
 import type { Journal } from '@/model/db/historyJournal'
 import type { AudioService, PreferenceStore, RandomSource, TabChannel, ToastService, VibrationService } from '@/platform/types'
-import { CalculatorHistory, dayKey, type HistoryNews } from './calculator/history'
+import { CalculatorHistory, dayKey, type DeletedRow, type HistoryNews } from './calculator/history'
 import { KeySounds } from './calculator/keySounds'
 import { newCalculatorSettings, type CalculatorSettings } from './calculator/settings'
 
 export { CalculatorOperator, CalculatorType, type AngleUnit, type Key } from '@/engine'
-export { HISTORY_PAGE, dayKey, type HistoryNews } from './calculator/history'
+export { HISTORY_PAGE, dayKey, type DeletedRow, type HistoryNews } from './calculator/history'
 export { soundFile, soundFilesOf } from './calculator/keySounds'
 
 export interface CalculatorDeps {
@@ -134,6 +134,18 @@ export class CalculatorProvider {
   attachDao(d: CalculatorDao) { this.records.attachDao(d) }
   getHistory(): Promise<void> { return this.records.getHistory() }
   deleteHistorys(key: string): Promise<void> { return this.records.deleteHistorys(key) }
+  /** Deletes one row everywhere; answers what `restoreHistoryRow` puts back (null: no such row). */
+  deleteHistoryRow(row: CalculatorInfo): Promise<DeletedRow | null> { return this.records.deleteRow(row) }
+  /** The undo of a row's deletion. */
+  restoreHistoryRow(deleted: DeletedRow) { this.records.restoreRow(deleted) }
+  /** Deletes every day's rows (清空全部). */
+  clearHistory(): Promise<void> { return this.records.clearHistory() }
+
+  /** A history row's result as a new entry of the standard keyboard (使用结果); false when it holds no number. */
+  useHistoryResult(row: CalculatorInfo): boolean {
+    const text = row.result ?? row.show?.split('=').pop() ?? ''
+    return this.keypad.useResult(text, this.keypadHost())
+  }
 
   // ---- key sounds and vibration ----
 

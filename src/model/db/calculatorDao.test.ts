@@ -82,4 +82,51 @@ describe('CalculatorDao', () => {
     expect(await db.calculatorDao.findHistorysByTimeStr(key)).toEqual([])
     expect((await db.calculatorDao.findHistorysByTimeStr('2024-3-9')).map((r) => r.show)).toEqual(['1+1=2'])
   })
+
+  it('deletes one row by id and leaves the others, their order kept', async () => {
+    for (const show of ['1+1=2', '2+2=4', '3+3=6']) await db.calculatorDao.insertCalculator(record(show, '2024-3-9'))
+    await db.calculatorDao.insertCalculator(record('4+4=8', '2024-3-10'))
+    const [, middle] = await db.calculatorDao.findHistorysByTimeStr('2024-3-9')
+    await db.calculatorDao.deleteHistoryById(middle.id!)
+    expect((await db.calculatorDao.findHistorysByTimeStr('2024-3-9')).map((r) => r.show)).toEqual(['1+1=2', '3+3=6'])
+    expect(await db.calculatorDao.findHistorysByTimeStr('2024-3-10')).toHaveLength(1)
+    // an id no longer there deletes nothing
+    await expect(db.calculatorDao.deleteHistoryById(middle.id!)).resolves.toBeUndefined()
+    expect(await db.calculatorDao.findHistorysByTimeStr('2024-3-9')).toHaveLength(2)
+  })
+
+  it('a row put back with its id returns to its place in the day', async () => {
+    for (const show of ['1+1=2', '2+2=4', '3+3=6']) await db.calculatorDao.insertCalculator(record(show, '2024-3-9'))
+    const [, middle] = await db.calculatorDao.findHistorysByTimeStr('2024-3-9')
+    await db.calculatorDao.deleteHistoryById(middle.id!)
+    await db.calculatorDao.insertCalculator(record('5+5=10', '2024-3-9'))
+    expect(await db.calculatorDao.insertCalculatorOnce(middle)).toBe(true)
+    expect((await db.calculatorDao.findHistorysByTimeStr('2024-3-9')).map((r) => r.show)).toEqual(['1+1=2', '2+2=4', '3+3=6', '5+5=10'])
+  })
+
+  it('deletes every row of every day', async () => {
+    await db.calculatorDao.insertCalculator(record('1+1=2', '2024-3-9'))
+    await db.calculatorDao.insertCalculator(record('2+2=4', '2024-3-10'))
+    await db.calculatorDao.deleteAllHistory()
+    expect([...await db.calculatorDao.findHistorysByTimeStr('2024-3-9'), ...await db.calculatorDao.findHistorysByTimeStr('2024-3-10')]).toEqual([])
+    const [{ n }] = await db.database.query('SELECT COUNT(*) AS n FROM `CalculatorInfo`')
+    expect(n).toBe(0)
+    // the user table is not touched
+    expect(await db.accountDao.findAllUsers()).toEqual([])
+    await expect(db.calculatorDao.deleteAllHistory()).resolves.toBeUndefined()
+  })
+
+  it('finds a row\'s id by its day key, time and line, nulls included, and only that row', async () => {
+    await db.calculatorDao.insertCalculator(record('1+1=2', '2024-3-9', { time: 5 }))
+    await db.calculatorDao.insertCalculator(record('1+1=2', '2024-3-9', { time: 6 }))
+    await db.calculatorDao.insertCalculator(record('1+1=2', '2024-3-10', { time: 5 }))
+    await db.calculatorDao.insertCalculator({ id: null, uid: null, show: null, result: null, time: null, timeStr: '2024-3-9' })
+    const rows = await db.calculatorDao.findHistorysByTimeStr('2024-3-9')
+    expect(await db.calculatorDao.findHistoryId(record('1+1=2', '2024-3-9', { time: 6 }))).toBe(rows[1].id)
+    expect(await db.calculatorDao.findHistoryId({ ...newCalculatorInfo(), timeStr: '2024-3-9' })).toBe(rows[2].id)
+    expect(await db.calculatorDao.findHistoryId(record('1+1=2', '2024-3-9', { time: 7 }))).toBeNull()
+    expect(await db.calculatorDao.findHistoryId(record("1+1=2' OR '1'='1", '2024-3-9', { time: 5 }))).toBeNull()
+    const plan = await db.database.query('EXPLAIN QUERY PLAN SELECT `id` FROM `CalculatorInfo` WHERE `timeStr` IS ?1 AND `time` IS ?2 AND `show` IS ?3 ORDER BY `id` LIMIT 1', ['2024-3-9', 5, 'x'])
+    expect(plan.map((r) => String(r.detail)).join(' ')).toMatch(/USING INDEX index_CalculatorInfo_timeStr/)
+  })
 })

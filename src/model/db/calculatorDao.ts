@@ -1,11 +1,16 @@
 import type { SqlDriver } from '../../platform/types'
 import { calculatorInfoFromRow, calculatorInfoToRow, type CalculatorInfo } from '../calculator/CalculatorInfo'
+import { intOrNull } from './row'
 import type { CalculatorDao } from './types'
 
 // Ordered by id: insertion order, which a plain scan gives but an index lookup need not.
 const FIND_BY_DAY = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 ORDER BY `id`'
 const FIND_BY_DAY_PAGE = 'SELECT * FROM `CalculatorInfo` WHERE `timeStr` = ?1 AND `id` > ?2 ORDER BY `id` LIMIT ?3'
 const DELETE_BY_DAY = 'DELETE FROM `CalculatorInfo` WHERE `timeStr` = ?1'
+const DELETE_BY_ID = 'DELETE FROM `CalculatorInfo` WHERE `id` = ?1'
+const DELETE_ALL = 'DELETE FROM `CalculatorInfo`'
+// A row's identity, as insertCalculatorOnce checks it (found through the day-key index).
+const FIND_ID = 'SELECT `id` FROM `CalculatorInfo` WHERE `timeStr` IS ?1 AND `time` IS ?2 AND `show` IS ?3 ORDER BY `id` LIMIT 1'
 const INSERT = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) VALUES (?1,?2,?3,?4,?5,?6)'
 // The day key, the millisecond and the line identify a result: the day-key index finds it.
 const INSERT_ONCE = 'INSERT OR ABORT INTO `CalculatorInfo` (`id`,`uid`,`show`,`result`,`time`,`timeStr`) '
@@ -24,6 +29,19 @@ export class SqlCalculatorDao implements CalculatorDao {
 
   async deleteHistoryByTimeStr(dayKey: string): Promise<void> {
     await this.db.run(DELETE_BY_DAY, [dayKey])
+  }
+
+  async deleteHistoryById(id: number): Promise<void> {
+    await this.db.run(DELETE_BY_ID, [id])
+  }
+
+  async deleteAllHistory(): Promise<void> {
+    await this.db.run(DELETE_ALL, [])
+  }
+
+  async findHistoryId(info: CalculatorInfo): Promise<number | null> {
+    const [row] = await this.db.query(FIND_ID, [info.timeStr ?? null, info.time ?? null, info.show ?? null])
+    return row ? intOrNull(row.id) : null
   }
 
   /** The new row's id is not written back to `info`. */

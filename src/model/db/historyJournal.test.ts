@@ -32,6 +32,9 @@ function closingTab(db: AppDatabase, reached: boolean): CalculatorDao {
   return {
     findHistorysByTimeStr: (k) => real.findHistorysByTimeStr(k),
     deleteHistoryByTimeStr: (k) => real.deleteHistoryByTimeStr(k),
+    deleteHistoryById: (id) => real.deleteHistoryById(id),
+    deleteAllHistory: () => real.deleteAllHistory(),
+    findHistoryId: (r) => real.findHistoryId(r),
     insertCalculator: (r) => real.insertCalculator(r),
     insertCalculatorOnce: (r) => {
       if (reached) void real.insertCalculatorOnce(r)
@@ -130,6 +133,46 @@ describe('history journal', () => {
     await start(store, db.calculatorDao).p.getHistory()
     expect(await shows(db)).toEqual([])
     expect(journalRows(store)).toEqual([])
+  })
+
+  it('a deleted row, and a cleared history, are not brought back by a replay', async () => {
+    const db = await freshDatabase()
+    const store = new MemorySyncStore()
+    let t = NOW.getTime()
+    const other = start(store, db.calculatorDao, () => new Date(t++))
+    await other.p.getHistory()
+    // a tab whose inserts are stored but not yet confirmed when the other tab deletes; then it closes
+    start(store, closingTab(db, true), () => new Date(t++)).type('4 + 4 = + 1 = + 1 =')
+    await flush()
+    await other.p.getHistory()
+    expect(other.p.history.get(DAY)?.map((r) => r.show)).toEqual(['4+4=8', '8+1=9', '9+1=10'])
+    await other.p.deleteHistoryRow(other.p.history.get(DAY)![1])
+    expect(journalRows(store)).toEqual(['4+4=8', '9+1=10'])
+    const next = start(store, db.calculatorDao, () => new Date(t++))
+    await next.p.getHistory()
+    expect(next.p.history.get(DAY)?.map((r) => r.show)).toEqual(['4+4=8', '9+1=10'])
+
+    start(store, closingTab(db, true), () => new Date(t++)).type('7 × 7 =')
+    await flush()
+    await next.p.clearHistory()
+    const last = start(store, db.calculatorDao)
+    await last.p.getHistory()
+    expect([await shows(db), journalRows(store), last.p.history.get(DAY)]).toEqual([[], [], []])
+    expect(next.p.history.get(DAY)).toBeNull()
+  })
+
+  it('keeps the id of a row put back, so a replay returns it to its place', () => {
+    const store = new MemorySyncStore()
+    const j = new HistoryJournal(store)
+    j.record({ id: null, uid: 0, show: '1+1=2', result: '2', time: 1, timeStr: DAY })
+    j.record({ id: 7, uid: 0, show: '2+2=4', result: '4', time: 2, timeStr: DAY })
+    expect(j.entries().map((e) => e.row.id)).toEqual([null, 7])
+    expect(JSON.parse([...store.values.values()][0])).toEqual({ uid: 0, show: '1+1=2', result: '2', time: 1, timeStr: DAY })
+    j.dropRow({ id: null, uid: 0, show: '2+2=4', result: '4', time: 2, timeStr: DAY })
+    expect(j.entries().map((e) => e.row.show)).toEqual(['1+1=2'])
+    j.record({ id: null, uid: 0, show: '3+3=6', result: '6', time: 9, timeStr: DAY })
+    j.dropUntil(5)
+    expect(j.entries().map((e) => e.row.show)).toEqual(['3+3=6'])
   })
 
   it('drops entries it cannot read', () => {

@@ -21,14 +21,20 @@ function parse(text: string | null): CalculatorInfo | null {
     const int = (x: unknown) => (typeof x === 'number' && Number.isSafeInteger(x) ? x : null)
     const str = (x: unknown) => (typeof x === 'string' ? x : null)
     if (typeof v !== 'object' || v === null || int(v.time) === null || str(v.timeStr) === null) return null
-    return { id: null, uid: int(v.uid), show: str(v.show), result: str(v.result), time: int(v.time), timeStr: str(v.timeStr) }
+    // an id is kept only for a row put back (an undone deletion), so it returns to its place
+    return { id: int(v.id), uid: int(v.uid), show: str(v.show), result: str(v.result), time: int(v.time), timeStr: str(v.timeStr) }
   } catch {
     return null
   }
 }
 
 /** What the journal's users need of it (the class has private parts a Vue proxy cannot type). */
-export type Journal = Pick<HistoryJournal, 'record' | 'confirm' | 'entries' | 'dropDay'>
+export type Journal = Pick<HistoryJournal, 'record' | 'confirm' | 'entries' | 'dropDay' | 'dropRow' | 'dropUntil'>
+
+/** Whether two records are the same history row: the same day key, time and line. */
+export function sameRow(a: CalculatorInfo, b: CalculatorInfo): boolean {
+  return a.timeStr === b.timeStr && a.time === b.time && a.show === b.show
+}
 
 export class HistoryJournal {
   private seq = 0
@@ -40,9 +46,9 @@ export class HistoryJournal {
   /** Writes the row; answers its key, or null when the store refused (the row is then not kept). */
   record(row: CalculatorInfo): string | null {
     const key = `${PREFIX}${row.time ?? 0}.${this.tag}.${++this.seq}`
-    const { uid, show, result, time, timeStr } = row
+    const { id, uid, show, result, time, timeStr } = row
     try {
-      this.store.set(key, JSON.stringify({ uid, show, result, time, timeStr }))
+      this.store.set(key, JSON.stringify(id === null ? { uid, show, result, time, timeStr } : { id, uid, show, result, time, timeStr }))
       return key
     } catch {
       return null
@@ -70,6 +76,16 @@ export class HistoryJournal {
     for (const e of this.entries()) {
       if (e.row.timeStr === dayKey && e.row.time! <= until) this.store.remove(e.key)
     }
+  }
+
+  /** The user deleted one row: a replay does not bring it back. */
+  dropRow(row: CalculatorInfo): void {
+    for (const e of this.entries()) if (sameRow(e.row, row)) this.store.remove(e.key)
+  }
+
+  /** The user cleared the history: no row made until then is brought back by a replay. */
+  dropUntil(until: number): void {
+    for (const e of this.entries()) if (e.row.time! <= until) this.store.remove(e.key)
   }
 }
 

@@ -12,3 +12,11 @@ export function openPage(name: string, args?: unknown): boolean {
   last = { key: navigator.stack[navigator.stack.length - 1].key, at: performance.now() }
   return true
 }
+
+/**
+ * Back to the calculator: the pages above the main page close. (The history page opens
+ * only over the calculator tab, so that tab is the one shown.)
+ */
+export function showCalculator(): void {
+  navigator.popUntil('/ui/MainPage')
+}
