@@ -271,9 +271,10 @@ describe('science functions against a 90-digit reference', () => {
       const first = joinedAt(90, f, tx, op, g, ty)
       if (!first) return null
       const { v, larger } = first
-      if (v.isZero() || !v.isFinite()) return v
       const sum = op === '+' || op === '-'
-      let precision = sum ? Math.max(90, Math.ceil(larger.div(v.abs()).log(10).toNumber()) + 60) : 90
+      // a sum that is zero at 90 digits may only have cancelled them (tanh−99.99987… − tanh−99.99987…)
+      if (!v.isFinite() || (v.isZero() && !sum)) return v
+      let precision = sum && !v.isZero() ? Math.max(90, Math.ceil(larger.div(v.abs()).log(10).toNumber()) + 60) : 90
       let at = precision === 90 ? first : joinedAt(precision, f, tx, op, g, ty)!
       // a product or quotient keeps the operands' 90 digits, unless it lies on a tie
       if (!sum && tieNear(at.m, at.r, at.tol) === null) return at.v
@@ -302,6 +303,10 @@ describe('science functions against a 90-digit reference', () => {
         { numRuns: 1000 },
       )
     }
+    // two operands that agree to 90 digits: the difference lies beyond them
+    const [t1, t2] = ['-99.99987230686229055', '-99.999872306966663966']
+    expect(numberText({ v: joinedReference('tanh', t1, '-', 'tanh', t2)!, real: true })).toBe('5.779156043527483e-97')
+    expect(numberText(evaluateScience('tanh' + t1, '-', 'tanh' + t2))).toBe('5.779156043527483e-97')
     // 5e-75 − 5e-91 less a 1e-150 term: just under a tie, which 90 digits cannot see
     const [x, y] = ['0.' + '0'.repeat(44) + '1', '0.' + '0'.repeat(36) + '1']
     expect(numberText(evaluateScience('cos' + x, '-', 'cos' + y))).toBe('4.999999999999999e-75')
