@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { axeScan, type Finding } from './axe'
 import { newPhoneContext, useTestApp } from './harness'
-import { hostedViews, openHome, settled, views } from './views'
+import { hostedViews, inGroups, openHome, settled, views } from './views'
 import { setTextSize, textMisfits } from './textFit'
 
 const env = useTestApp()
@@ -21,19 +21,33 @@ function summary(found: Record<string, Finding[]>): string {
 
 describe('accessibility', () => {
   // dark: every text of the dark palette reaches 4.5:1 too (axe's colour-contrast is serious)
-  it.each(['light', 'dark'] as const)('no serious or critical axe finding on any screen or popup (%s)', async (colorScheme) => {
+  const schemes = ['light', 'dark'] as const
+  const expectNoSerious = (found: Record<string, Finding[]>) => {
+    console.log(summary(found))
+    const serious = Object.entries(found).map(([v, f]) => [v, f.filter((x) => x.impact === 'serious' || x.impact === 'critical')] as const)
+    expect(serious.filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+  }
+
+  it.each(schemes.flatMap((scheme) => inGroups(views).map(([label, group]) => [scheme, label, group] as const)))(
+    'no serious or critical axe finding on any screen or popup (%s: %s)', async (colorScheme, _label, group) => {
+      const found: Record<string, Finding[]> = {}
+      const ctx = await newPhoneContext(env.browser, { colorScheme })
+      for (const v of group) {
+        const first = v.firstLaunch ? await newPhoneContext(env.browser, { colorScheme }, { consent: false }) : null
+        const page = await (first ?? ctx).newPage()
+        if (first) await page.goto(env.app.url + '/')
+        else await openHome(page, env.app.url)
+        await v.open(page)
+        found[v.name] = await axeScan(page, levels)
+        await page.close()
+        await first?.close()
+      }
+      expectNoSerious(found)
+    })
+
+  it.each(schemes)('no serious or critical axe finding on the hosted calculators (%s)', async (colorScheme) => {
     const found: Record<string, Finding[]> = {}
     const ctx = await newPhoneContext(env.browser, { colorScheme })
-    for (const v of views) {
-      const first = v.firstLaunch ? await newPhoneContext(env.browser, { colorScheme }, { consent: false }) : null
-      const page = await (first ?? ctx).newPage()
-      if (first) await page.goto(env.app.url + '/')
-      else await openHome(page, env.app.url)
-      await v.open(page)
-      found[v.name] = await axeScan(page, levels)
-      await page.close()
-      await first?.close()
-    }
     for (const v of hostedViews) {
       const page = await ctx.newPage()
       await page.goto(env.app.url + v.path)
@@ -41,9 +55,7 @@ describe('accessibility', () => {
       found[v.name] = await axeScan(page, levels)
       await page.close()
     }
-    console.log(summary(found))
-    const serious = Object.entries(found).map(([v, f]) => [v, f.filter((x) => x.impact === 'serious' || x.impact === 'critical')] as const)
-    expect(serious.filter(([, f]) => f.length > 0).map(([v, f]) => `${v}: ${f.map((x) => x.rule).join(', ')}`)).toEqual([])
+    expectNoSerious(found)
   })
 
   it('at 200 % text (and 字号(大) on the calculator) no text is clipped, cut off or drawn over other text', async () => {

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { newPhoneContext, useTestApp } from './harness'
-import { openHome, views } from './views'
+import { inGroups, openHome, views } from './views'
 
 const env = useTestApp()
 const shots = process.env.SHOT_DIR ?? join(tmpdir(), 'safe-area-shots')
@@ -53,9 +53,9 @@ function intruders(page: Page, top: number, bottom: number) {
 }
 
 describe('safe areas', () => {
-  it('portrait 390×844, 47 px top and 34 px bottom inset: every bar clear of both in every view', async () => {
+  it.each(inGroups(views))('portrait 390×844, 47 px top and 34 px bottom inset: every bar clear of both (%s)', async (_label, group) => {
     const found: Record<string, string[]> = {}
-    for (const v of views) {
+    for (const v of group) {
       const page = await notchedPage(390, 844, { top: 47, bottom: 34, left: 0, right: 0 }, !v.firstLaunch)
       if (v.firstLaunch) await page.goto(env.app.url + '/')
       else await openHome(page, env.app.url)

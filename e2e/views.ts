@@ -153,6 +153,19 @@ export const views: View[] = [
 ]
 
 /** The hosted calculators, opened on their own (in the app they are sandboxed frames). */
+/**
+ * The views in groups of `size`, each group a test of its own: one pass over every view
+ * takes a minute even on an idle machine.
+ */
+export function inGroups<T extends { name: string }>(list: readonly T[], size = 10): [string, T[]][] {
+  const out: [string, T[]][] = []
+  for (let i = 0; i < list.length; i += size) {
+    const g = list.slice(i, i + size)
+    out.push([`${g[0].name} … ${g[g.length - 1].name}`, g])
+  }
+  return out
+}
+
 export const hostedViews = [
   { name: '个税计算器', path: TAX_PATH },
   { name: '房贷计算器', path: MORTGAGE_PATH },
