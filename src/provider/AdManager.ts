@@ -65,9 +65,9 @@ export class AdManager {
 
   /**
    * Loads the ad list, then the general configuration; `callback` runs once, when the list
-   * has been handled or has failed. Without consent nothing is requested.
+   * has been handled or has failed. Without consent nothing is requested. `later` runs the
+   * request for the general configuration (at once by default).
    */
-  /** `later` runs the request for the general ad configuration (at once by default). */
   async refreshAdCodeId(prefs: PreferenceStore, callback: () => void, later: (f: () => void) => void = (f) => f()): Promise<void> {
     this._store = prefs
     // Once only, even when the callback itself fails inside the handling.
