@@ -131,7 +131,7 @@ describe('深色模式', () => {
     const row = page.getByRole('button', { name: /深色模式/ })
     expect(await row.textContent()).toContain('跟随系统')
     await row.click()
-    await page.getByRole('option', { name: '开启' }).click()
+    await page.getByRole('radio', { name: '开启' }).click()
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(async () => (await theme(page)).theme).toBe('dark')
     expect(await row.textContent()).toContain('开启')
