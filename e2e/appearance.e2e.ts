@@ -146,4 +146,18 @@ describe('深色模式', () => {
     expect(await theme(page)).toMatchObject({ theme: 'dark', background: 'rgb(23, 23, 26)' })
     await ctx.close()
   })
+
+  it('the agreement pages in their frame follow 开启, though the system is light', async () => {
+    const ctx = await newPhoneContext(env.browser, { colorScheme: 'light' })
+    await ctx.addInitScript(() => { localStorage.setItem('CapacitorStorage.DARKMODE', 'i:1') })
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    await expect.poll(async () => (await theme(page)).theme).toBe('dark')
+    await openRoute(page, '/ui/mine/MinePage', () => page.locator('.user').click())
+    await openRoute(page, '/ui/mine/SettingsPage', () => page.getByText('设置', { exact: true }).click())
+    await openRoute(page, '/ui/common/SimpleWebViewPage', () => page.getByText('用户协议', { exact: true }).click())
+    const body = page.locator('.page-layer[data-route="/ui/common/SimpleWebViewPage"] iframe').contentFrame().locator('body')
+    await body.getByRole('heading', { name: '用户协议' }).waitFor()
+    await expect.poll(() => body.evaluate((e) => [getComputedStyle(e).backgroundColor, getComputedStyle(e).color])).toEqual(['rgb(23, 23, 26)', 'rgb(232, 232, 234)'])
+  })
 })
