@@ -24,6 +24,19 @@ describe('AppearanceProvider', () => {
     expect(early.get(EARLY_DARKMODE_KEY)).toBe(String(wantMode))
   })
 
+  it('reset brings both back to their defaults, stored and mirrored', async () => {
+    const prefs = new MemoryPreferences()
+    await prefs.setInt(AppearanceKeys.DARKMODE, DarkMode.on)
+    await prefs.setBool(AppearanceKeys.THOUSANDS, true)
+    const early = new MemorySyncStore()
+    const a = new AppearanceProvider()
+    a.restore(prefs, early)
+    a.reset()
+    expect([a.darkMode, a.thousands]).toEqual([DarkMode.system, false])
+    expect([prefs.getInt(AppearanceKeys.DARKMODE), prefs.getBool(AppearanceKeys.THOUSANDS)]).toEqual([DarkMode.system, false])
+    expect(early.get(EARLY_DARKMODE_KEY)).toBe(String(DarkMode.system))
+  })
+
   it('a change is stored and mirrored; the next run starts from the mirror before the preferences open', () => {
     const prefs = new MemoryPreferences()
     const early = new MemorySyncStore()

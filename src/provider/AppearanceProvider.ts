@@ -37,6 +37,12 @@ export class AppearanceProvider {
     this.store((p) => p.setBool(AppearanceKeys.THOUSANDS, this.thousands))
   }
 
+  /** "恢复默认设置": both back to their defaults, stored. */
+  reset(): void {
+    this.changeDarkMode(DarkMode.system)
+    this.changeThousands(false)
+  }
+
   private store(write: (p: PreferenceStore) => Promise<void>): void {
     if (!this.prefs) return
     write(this.prefs).catch((e) => debugLog('storing an appearance setting failed', e))
