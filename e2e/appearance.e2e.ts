@@ -72,6 +72,44 @@ describe('long numbers', () => {
   })
 })
 
+describe('the display keeps its end in view', () => {
+  it('a number line and a history too long for the display show their newest digits and lines, also after the user scrolled them away', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    const hist = page.getByTestId('history-text')
+    // the last character's box lies inside the view's box
+    const endShown = (loc: typeof hist) => loc.evaluate((el, y) => {
+      const range = document.createRange()
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      let last: Text | null = null
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) if ((n.textContent ?? '').trim()) last = n as Text
+      if (!last) return false
+      const t = last.textContent!.trimEnd()
+      range.setStart(last, t.length - 1)
+      range.setEnd(last, t.length)
+      const r = range.getBoundingClientRect()
+      const v = el.getBoundingClientRect()
+      return r.width > 0 && r.left >= v.left - 1 && r.right <= v.right + 1 && (!y || (r.top >= v.top - 1 && r.bottom <= v.bottom + 1))
+    }, loc === hist)
+    for (let i = 0; i < 16; i++) await press(page, '9 9 9 9 9 9 9 9 9 9 +')
+    await press(page, '1 =')
+    await press(page, '1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 1 2 3 4 5 6 7 8 9 0 8')
+    expect(await scrolls(page)).toBe(true)
+    expect(await hist.evaluate((el) => el.scrollHeight > el.clientHeight + 1)).toBe(true)
+    await expect.poll(() => endShown(line(page))).toBe(true)
+    await expect.poll(() => endShown(hist)).toBe(true)
+    // scrolled to the start by hand, the next key brings the end back
+    await line(page).evaluate((el) => { el.scrollBy({ left: -10000, behavior: 'instant' }) })
+    await hist.evaluate((el) => { el.scrollBy({ top: -10000, behavior: 'instant' }) })
+    await expect.poll(() => endShown(line(page))).toBe(false)
+    await press(page, '+ 7 =')
+    await expect.poll(() => endShown(line(page))).toBe(true)
+    await expect.poll(() => endShown(hist)).toBe(true)
+    await ctx.close()
+  })
+})
+
 describe('千位分隔', () => {
   it('groups the shown digits when on, copies the plain number either way, and stays on after a reload', async () => {
     const ctx = await newPhoneContext(env.browser)

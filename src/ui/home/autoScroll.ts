@@ -1,25 +1,33 @@
-// The end of the display's text stays in view. A key press only asks; the reads and
-// writes run together in the next frame, where the layout is computed anyway, so the
-// press's own task never lays out.
+// The end of the display's text stays in view by CSS: the number line scrolls right to left
+// and the history bottom up, so each view's scroll origin is its end and new text keeps the
+// end in view without script or layout. Only a view the user scrolled away from its end is
+// brought back, in the next frame.
 type Axis = 'x' | 'y'
+const moved = new WeakSet<HTMLElement>()
+const watched = new WeakSet<HTMLElement>()
 const wanted = new Map<HTMLElement, Axis>()
 let queued = false
 
 function scrollAll() {
   queued = false
-  const jobs = [...wanted]
+  // the origin (0) is the end: writes only, nothing read
+  for (const [el, axis] of wanted) {
+    if (axis === 'y') el.scrollTop = 0
+    else el.scrollLeft = 0
+  }
   wanted.clear()
-  // all reads first, then the writes: one layout for the lot
-  const ends = jobs.map(([el, axis]) => (axis === 'y' ? el.scrollHeight : el.scrollWidth))
-  jobs.forEach(([el, axis], i) => {
-    if (axis === 'y') el.scrollTop = ends[i]
-    else el.scrollLeft = ends[i]
-  })
 }
 
-/** Brings the end of a scroll view's text into view in the next frame. */
+/** Brings the end of a scroll view's text into view (in the next frame, when it was scrolled). */
 export function autoScroll(el: HTMLElement | null | undefined, axis: Axis): void {
   if (!el) return
+  if (!watched.has(el)) {
+    watched.add(el)
+    el.addEventListener('scroll', () => moved.add(el), { passive: true })
+    return
+  }
+  if (!moved.has(el)) return
+  moved.delete(el)
   wanted.set(el, axis)
   if (queued) return
   queued = true
