@@ -1,16 +1,10 @@
 import type { ToastService } from '../types'
+// screen readers hear a toast through the app's one live region
+import { speak } from './liveRegion'
 
 // Vant's toast loads with the first toast: it is no part of the first frame.
 let vant: Promise<typeof import('./vantToast')> | null = null
 const toastModule = () => (vant ??= import('./vantToast').catch((e: unknown) => { vant = null; throw e }))
-
-/** Screen readers hear a toast through the app's live region (App.vue, id "announcer"). */
-function speak(text: string) {
-  const el = document.getElementById('announcer')
-  if (!el) return
-  el.textContent = ''
-  setTimeout(() => { el.textContent = text }, 50)
-}
 
 export const webToast: ToastService = {
   show(text: string) {
