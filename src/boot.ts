@@ -24,5 +24,8 @@ setRoutes(routeTable)
 provideRouteComponent('/ui/MainPage', MainPage)
 registerRootPage('/', LauncherPage, { settingsRestored })
 navigator.push('/')
-createApp(App).mount('#app')
-registerOffline()
+// a task of its own: the entry's evaluation and the shell's build are two shorter tasks
+setTimeout(() => {
+  createApp(App).mount('#app')
+  registerOffline()
+}, 0)

@@ -203,6 +203,29 @@ describe('ad configuration from the local backend', () => {
     expect(called).toBe(1)
   })
 
+  it('without consent no list is asked for ahead', async () => {
+    await start({ consent: false })
+    pointAt(good.server.url)
+    const sent = recordRequests()
+    ads().requestAdListAhead()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(sent.filter((s) => s.url.includes('GetAllAdList'))).toHaveLength(0)
+  })
+
+  it('a list asked for ahead is the one the next refresh uses: one request', async () => {
+    const app = await start({ consent: true })
+    pointAt(good.server.url)
+    const sent = recordRequests()
+    ads().requestAdListAhead()
+    ads().requestAdListAhead()
+    expect(await refresh(app)).toBe(1)
+    expect(ads().openScreenAdModel).toMatchObject({ aid: '101' })
+    expect(sent.filter((s) => s.url.includes('GetAllAdList'))).toHaveLength(1)
+    // taken once: a later refresh asks again
+    expect(await refresh(app)).toBe(1)
+    expect(sent.filter((s) => s.url.includes('GetAllAdList'))).toHaveLength(2)
+  })
+
   it('reports an ad event with the record id, the device id and the action', async () => {
     const app = await start({ consent: true })
     pointAt(good.server.url)

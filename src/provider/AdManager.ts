@@ -63,6 +63,17 @@ export class AdManager {
 
   private consented(): boolean { return this.deps.consent.readAggrement }
 
+  private _listAhead: Promise<string | null> | null = null
+  /**
+   * Sends the ad list's request before the splash page asks (its next `refreshAdCodeId`
+   * takes the answer), so the wait overlaps the main page's build. Nothing without consent.
+   */
+  requestAdListAhead(): void {
+    if (!this.consented() || this._listAhead) return
+    this._listAhead = getAdList()
+    this._listAhead.catch(() => { /* the splash's refresh handles it */ })
+  }
+
   /**
    * Loads the ad list, then the general configuration; `callback` runs once, when the list
    * has been handled or has failed. Without consent nothing is requested. `later` runs the
@@ -82,7 +93,9 @@ export class AdManager {
       return
     }
     try {
-      const text = (await getAdList()) ?? ''
+      const ahead = this._listAhead
+      this._listAhead = null
+      const text = (await (ahead ?? getAdList())) ?? ''
       this._formatAdInfo(text, once)
       later(() => { void this._getActiveAdConfig() })
     } catch (e) {
