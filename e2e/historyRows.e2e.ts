@@ -47,6 +47,17 @@ async function threeResults(page: Page) {
   await expect.poll(() => rows(page)).toEqual(['12×3=36', '5+5=10', '9÷4=2.25'])
 }
 
+/** Three results typed in one tab; a second tab of the app shows them on its history page. */
+async function twoTabs(): Promise<[BrowserContext, Page, Page]> {
+  const ctx = await context()
+  const page = await ctx.newPage()
+  await threeResults(page)
+  const other = await ctx.newPage()
+  await openApp(other)
+  await openHistory(other)
+  return [ctx, page, other]
+}
+
 async function reloadHistory(page: Page) {
   await page.reload()
   await page.locator('[data-keyboard]').waitFor()
@@ -150,12 +161,7 @@ describe('history rows', () => {
   })
 
   it('a row deleted without 撤销 is gone after the offer ends and after a reload; another tab drops it and does not bring it back', async () => {
-    const ctx = await context()
-    const page = await ctx.newPage()
-    await threeResults(page)
-    const other = await ctx.newPage()
-    await openApp(other)
-    await openHistory(other)
+    const [ctx, page, other] = await twoTabs()
     await expect.poll(() => rows(other)).toEqual(['12×3=36', '5+5=10', '9÷4=2.25'])
 
     await page.bringToFront()
@@ -175,12 +181,7 @@ describe('history rows', () => {
   })
 
   it('清空全部 asks first; 确定 empties every day here, after a reload and in another tab', async () => {
-    const ctx = await context()
-    const page = await ctx.newPage()
-    await threeResults(page)
-    const other = await ctx.newPage()
-    await openApp(other)
-    await openHistory(other)
+    const [ctx, page, other] = await twoTabs()
     await expect.poll(() => rows(other)).toHaveLength(3)
 
     await page.bringToFront()

@@ -1,7 +1,4 @@
-// The appearance settings beside the calculator's: their preference keys and values.
-import { PrefKeys } from '../config/prefKeys'
-
-export const AppearanceKeys = { DARKMODE: PrefKeys.DARKMODE, THOUSANDS: PrefKeys.THOUSANDS } as const
+// The appearance settings beside the calculator's: their values (the keys are in config/prefKeys).
 
 export const DarkMode = { system: 0, on: 1, off: 2 } as const
 export type DarkMode = (typeof DarkMode)[keyof typeof DarkMode]

@@ -3,7 +3,8 @@
 // synchronous store so that the next start paints its first frame in the right theme.
 import { markRaw } from 'vue'
 import type { PreferenceStore, SyncStore } from '../platform/types'
-import { AppearanceKeys, DarkMode, EARLY_DARKMODE_KEY, toDarkMode } from '../model/appearance'
+import { DarkMode, EARLY_DARKMODE_KEY, toDarkMode } from '../model/appearance'
+import { PrefKeys } from '../config/prefKeys'
 import { debugLog } from '../utils/log'
 
 export class AppearanceProvider {
@@ -22,19 +23,19 @@ export class AppearanceProvider {
   restore(prefs: PreferenceStore, early: SyncStore | null = null): void {
     this.prefs = markRaw(prefs)
     this.early = early ? markRaw(early) : null
-    this.changeDarkMode(toDarkMode(prefs.getInt(AppearanceKeys.DARKMODE)))
-    this.changeThousands(prefs.getBool(AppearanceKeys.THOUSANDS) ?? false)
+    this.changeDarkMode(toDarkMode(prefs.getInt(PrefKeys.DARKMODE)))
+    this.changeThousands(prefs.getBool(PrefKeys.THOUSANDS) ?? false)
   }
 
   changeDarkMode(mode: DarkMode): void {
     this.darkMode = toDarkMode(mode)
     try { this.early?.set(EARLY_DARKMODE_KEY, String(this.darkMode)) } catch { /* storage off: the next start follows the system first */ }
-    this.store((p) => p.setInt(AppearanceKeys.DARKMODE, this.darkMode))
+    this.store((p) => p.setInt(PrefKeys.DARKMODE, this.darkMode))
   }
 
   changeThousands(on: boolean | null = null): void {
     this.thousands = on === null ? !this.thousands : on
-    this.store((p) => p.setBool(AppearanceKeys.THOUSANDS, this.thousands))
+    this.store((p) => p.setBool(PrefKeys.THOUSANDS, this.thousands))
   }
 
   /** "恢复默认设置": both back to their defaults, stored. */
