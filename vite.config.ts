@@ -4,6 +4,9 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
+import { createHash } from 'node:crypto'
+import { readFile, writeFile } from 'node:fs/promises'
+import { resolve as resolvePath } from 'node:path'
 
 import { DEFAULT_APP_TITLE } from './src/config/settings.ts'
 
@@ -67,15 +70,25 @@ function preloadPopupHost(): Plugin {
  * the sqlite wasm and its worker, images, key sounds) and a manifest. A new worker waits
  * until every window of the old version is closed, so an update is taken at the next
  * launch, never while someone types. Backend calls and the hosted pages are never
- * answered from the cache. A launch under the worker's control is as quick as one without:
- * the build's hashed files and the backend calls pass the worker by (static routes).
+ * answered from the cache. A launch under the worker's control never runs the worker's
+ * script: the page, the build's hashed files, the pictures and sounds, and the backend
+ * calls all follow static routes (public/sw-routes.js).
+ *
+ * Only Vite's own output under assets/ carries a content hash in its name; the files from
+ * public/ (the page, pictures, sounds, icons) do not, so they are left out of workbox's
+ * precache and kept in a cache of this version's own (the list with their SHA-256 is
+ * written to sw-shell.js), under their plain URLs, where a static route can find them.
  */
-function offline(mode: string) {
+function offline(mode: string): Plugin[] {
   const title = configuredTitle(mode)
-  return VitePWA({
+  let outDir = ''
+  const where: Plugin = { name: 'offline-shell-dir', configResolved: (c) => { outDir = resolvePath(c.root, c.build.outDir) } }
+  return [where, ...VitePWA({
     registerType: 'prompt',
     injectRegister: false,
     includeAssets: [],
+    // the icons are in the build already (public/icons); the manifest itself is added by the plugin
+    includeManifestIcons: false,
     manifest: {
       id: '/',
       name: title,
@@ -95,18 +108,41 @@ function offline(mode: string) {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,wasm,png,ogg,svg,ico,webmanifest}'],
+      globPatterns: ['**/*.{html,js,css,wasm,png,ogg,svg,ico}'],
+      // the worker's own scripts are kept by the browser with the worker
+      globIgnores: ['sw-routes.js', 'sw-shell.js'],
+      // Vite's hashed names only (name-HASH.ext right under assets/), not the public files beside them
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+      manifestTransforms: [async (entries) => ({ manifest: await offlineShell(entries, outDir) })],
       // the sqlite wasm is close to 1 MB
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       navigateFallbackDenylist: [/^\/(api|config|dev|pages|product)(\/|$)/],
       // static routes: the hashed files and the backend pass the worker by (public/sw-routes.js)
-      importScripts: ['sw-routes.js'],
+      importScripts: ['sw-shell.js', 'sw-routes.js'],
       cleanupOutdatedCaches: true,
       skipWaiting: false,
       clientsClaim: false,
     },
-  })
+  })]
+}
+
+/**
+ * Splits the precache list: the files with a revision (those from public/) go to the shell
+ * list written to sw-shell.js, with the page itself under the scope's own URL; the page also
+ * stays in workbox's precache, the fallback for other navigations.
+ */
+async function offlineShell(entries: { url: string; revision: string | null; size: number }[], outDir: string) {
+  const sha = async (file: string) => createHash('sha256').update(await readFile(resolvePath(outDir, file))).digest('hex')
+  const kept = entries.filter((e) => e.revision === null || e.url === 'index.html')
+  const shell = new Map<string, string>([['', await sha('index.html')]])
+  for (const e of entries) if (e.revision !== null && e.url !== 'index.html' && !shell.has(e.url)) shell.set(e.url, await sha(e.url))
+  const files = [...shell].sort(([a], [b]) => a.localeCompare(b))
+  const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16)
+  const text = `// Written by the build (vite.config.ts): this version's files that have no hash in their name.\n`
+    + `self.offlineShell = ${JSON.stringify({ cache: `shell-${version}`, files })};\n`
+  await writeFile(resolvePath(outDir, 'sw-shell.js'), text)
+  return kept
 }
 
 export default defineConfig(({ mode }) => ({
