@@ -1,7 +1,11 @@
 // Offline use and installability: the service worker serves the whole app without a
 // network, and the served files carry what an installable web app needs.
+import { createHash } from 'node:crypto'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { projectRoot } from '../server/app'
 import { newPhoneContext, useTestApp, watchErrors } from './harness'
 import { openHome, settled } from './views'
 
@@ -84,22 +88,46 @@ describe('offline', () => {
     expect(errors).toEqual([])
   })
 
-  it('under the worker the build\'s scripts and styles come from the precache and backend calls from the network, passing its handler by', async () => {
+  it('under the worker a launch never runs its handler: the page, scripts, styles and pictures come from the caches, backend calls from the network', async () => {
     const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
     const page = await ctx.newPage()
     await openHome(page, env.app.url)
-    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await page.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'))
     await page.reload()
     await page.locator('[data-keyboard]').waitFor()
-    const routed = () => page.evaluate(() => (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { workerFinalSourceType?: string })[])
+    const routed = () => page.evaluate(() => (performance.getEntriesByType('navigation').concat(performance.getEntriesByType('resource')) as (PerformanceResourceTiming & { workerFinalSourceType?: string })[])
       .map((e) => [new URL(e.name).pathname, e.workerFinalSourceType ?? ''] as const))
     await expect.poll(async () => (await routed()).some(([p]) => p.includes('/GetAllAdList'))).toBe(true)
+    await expect.poll(async () => (await routed()).some(([p]) => p.startsWith('/assets/images/'))).toBe(true)
     const seen = await routed()
+    expect(seen[0]).toEqual(['/', 'cache'])
     const scripts = seen.filter(([p]) => /^\/assets\/[^/]+\.(js|css)$/.test(p))
     expect(scripts.length).toBeGreaterThan(1)
     expect(scripts.filter(([, s]) => s !== 'cache')).toEqual([])
+    expect(seen.filter(([p]) => p.startsWith('/assets/images/')).filter(([, s]) => s !== 'cache')).toEqual([])
     expect(seen.filter(([p]) => p.startsWith('/config/')).every(([, s]) => s === 'network')).toBe(true)
+    expect(seen.filter(([, s]) => s === 'fetch-event')).toEqual([])
     await ctx.close()
+  })
+
+  it('every file without a hash in its name is kept under its own bytes\' digest, so a changed one makes a new version', async () => {
+    const root = join(projectRoot, 'dist/app')
+    const shell = await (await fetch(env.app.url + '/sw-shell.js')).text()
+    const listed = new Map((JSON.parse(shell.match(/self\.offlineShell = (.*);/)![1]) as { cache: string; files: [string, string][] }).files)
+    const digest = (file: string) => createHash('sha256').update(readFileSync(join(root, file))).digest('hex')
+    const publicFiles = (dir: string): string[] => readdirSync(join(root, dir), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? publicFiles(join(dir, e.name)) : /\.(png|ogg)$/.test(e.name) ? [join(dir, e.name)] : [])
+    const files = [...publicFiles('assets/images'), ...publicFiles('assets/audio'), ...publicFiles('icons')]
+    expect(files.filter((f) => f.endsWith('.ogg'))).toHaveLength(32)
+    expect([...listed.keys()].filter((k) => k !== '').sort()).toEqual([...files].sort())
+    for (const f of files) expect(listed.get(f), f).toBe(digest(f))
+    // the page itself, under the scope's own URL
+    expect(listed.get('')).toBe(digest('index.html'))
+    // workbox keeps only the hashed build files (and the page, for other navigations)
+    const sw = await (await fetch(env.app.url + '/sw.js')).text()
+    const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:("[^"]*"|null)\}/g)].map((m) => [m[1], m[2]])
+    expect(precached.filter(([u]) => /\.(png|ogg)$/.test(u))).toEqual([])
+    expect(precached.filter(([u, r]) => r === 'null' && !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(u))).toEqual([])
   })
 
   it('a new version waits for the next launch: the worker neither skips waiting nor claims open pages', async () => {
