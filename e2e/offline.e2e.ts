@@ -1,11 +1,12 @@
 // Offline use and installability: the service worker serves the whole app without a
 // network, and the served files carry what an installable web app needs.
 import { createHash } from 'node:crypto'
-import { readFileSync, readdirSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
-import { projectRoot } from '../server/app'
+import { projectRoot, startServer } from '../server/app'
 import { newPhoneContext, useTestApp, watchErrors } from './harness'
 import { openHome, settled } from './views'
 
@@ -128,6 +129,81 @@ describe('offline', () => {
     const precached = [...sw.matchAll(/\{url:"([^"]+)",revision:("[^"]*"|null)\}/g)].map((m) => [m[1], m[2]])
     expect(precached.filter(([u]) => /\.(png|ogg)$/.test(u))).toEqual([])
     expect(precached.filter(([u, r]) => r === 'null' && !/^assets\/[^/]+-[\w-]{8}\.\w+$/.test(u))).toEqual([])
+  })
+
+  it('a changed picture comes with the next version, at the next launch; a version whose files differ from its build is not installed', async () => {
+    // a copy of the build, served by its own backend, to publish new versions into
+    const root = mkdtempSync(join(tmpdir(), 'calc-sw-'))
+    const data = mkdtempSync(join(tmpdir(), 'calc-sw-data-'))
+    cpSync(join(projectRoot, 'dist/app'), root, { recursive: true })
+    const server = await startServer({ port: 0, dataDir: data, appDir: root })
+    onTestFinished(async () => { await server.close(); rmSync(root, { recursive: true, force: true }); rmSync(data, { recursive: true, force: true }) })
+    const picture = 'assets/images/tab_icon_jisuan.png'
+    const before = readFileSync(join(root, picture))
+    const shellFile = join(root, 'sw-shell.js')
+    const shell = JSON.parse(readFileSync(shellFile, 'utf8').match(/self\.offlineShell = (.*);/)![1]) as { cache: string; files: [string, string][] }
+    const publish = (cache: string, sha: string) => {
+      const files = shell.files.map(([f, s]) => [f, f === picture ? sha : s])
+      for (const c of ['.br', '.gz']) rmSync(shellFile + c, { force: true })
+      writeFileSync(shellFile, `self.offlineShell = ${JSON.stringify({ cache, files })};\n`)
+    }
+    const size = (p: Page) => p.evaluate((u) => fetch(u).then((r) => r.arrayBuffer()).then((b) => b.byteLength), '/' + picture)
+    // the update check a launch makes; resolves with the new worker's end state
+    const update = (p: Page) => p.evaluate(async () => {
+      const r = (await navigator.serviceWorker.getRegistration())!
+      await r.update()
+      const w = r.installing
+      if (!w) return r.waiting ? 'installed' : 'none'
+      return new Promise<string>((done) => {
+        const check = () => { if (w.state === 'installed' || w.state === 'redundant') done(w.state) }
+        w.addEventListener('statechange', check)
+        check()
+      })
+    })
+
+    const ctx = await newPhoneContext(env.browser, { serviceWorkers: 'allow' })
+    const first = await ctx.newPage()
+    await openHome(first, server.url)
+    await first.waitForFunction(() => navigator.serviceWorker.ready.then((r) => r.active?.state === 'activated'))
+    // from now on a window of this version
+    await openHome(first, server.url)
+    expect(await first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(await size(first)).toBe(before.length)
+    // the server has other bytes than the version was built with (one deployed meanwhile): not installed
+    const digest = (b: Buffer) => createHash('sha256').update(b).digest('hex')
+    const after = Buffer.concat([before, Buffer.from('a newer picture')])
+    writeFileSync(join(root, picture), after)
+    publish('shell-mismatch', digest(Buffer.concat([before, Buffer.from('the picture of another build')])))
+    expect(await update(first)).toBe('redundant')
+    expect(await size(first)).toBe(before.length)
+
+    // the version built with it: installed, and waiting while a window of the old one is open
+    publish('shell-next', digest(after))
+    expect(await update(first)).toBe('installed')
+    const second = await ctx.newPage()
+    await openHome(second, server.url)
+    expect(await size(second)).toBe(before.length)
+
+    // every window closed: the next launch has the new picture, from the new version's cache
+    await first.close()
+    await second.close()
+    const state = async () => {
+      for (const w of ctx.serviceWorkers()) {
+        const s = await w.evaluate(() => {
+          const g = self as unknown as { offlineShell: { cache: string }; serviceWorker: { state: string } }
+          return g.offlineShell.cache === 'shell-next' ? g.serviceWorker.state : null
+        }).catch(() => null)
+        if (s) return s
+      }
+      return 'none'
+    }
+    await expect.poll(state, { timeout: 10_000 }).toBe('activated')
+    const next = await ctx.newPage()
+    await openHome(next, server.url)
+    expect(await size(next)).toBe(after.length)
+    // the older versions' shells are gone, the failed one's too
+    expect((await next.evaluate(() => caches.keys())).filter((n) => n.startsWith('shell-'))).toEqual(['shell-next'])
+    await ctx.close()
   })
 
   it('a new version waits for the next launch: the worker neither skips waiting nor claims open pages', async () => {
