@@ -17,7 +17,7 @@ import {
 } from './ux'
 import { TRACE_CATEGORIES, forcedLayoutCallers, parse, selfTimes, tasksOf, type Frame, type TraceEvent } from './trace'
 
-const CPU = 4
+const CPU = Number(process.env.PROFILE_CPU ?? 4)
 const TAPS = QUICK ? 100 : 400
 const KEY7 = '[data-keyboard="normal"] [data-key="7"]'
 const STANDARD = ['7', '8', '9', '+', '4', '5', '6', '×', '1', '2', '3', '-', '0', '.', '5', '=', 'del', '()', '÷', 'C']
@@ -165,9 +165,10 @@ async function coldStart(browser: Browser, url: string, maps: Maps) {
 }
 
 /** Self time per function inside [from, to] (trace ms), the top few, as one line. */
-function topIn(ev: TraceEvent[], maps: Maps, key: string, from: number, to: number, n = 4, own = false): string {
+function topIn(ev: TraceEvent[], maps: Maps, key: string, from: number, to: number, n = 4, own: boolean | RegExp = false): string {
   const merged = new Map<string, number>()
-  const pick = own ? (f: Frame) => maps.find(f.url, f.lineNumber, f.columnNumber)?.own === true : undefined
+  const pick = own === false ? undefined
+    : (f: Frame) => { const m = maps.find(f.url, f.lineNumber, f.columnNumber); return m !== null && (own === true ? m.own : own.test(m.where)) }
   for (const s of selfTimes(ev, key, from, to, pick).values()) {
     const l = label(maps, s.frame).text.replace(/^(\S+)\s+(?:src\/|node_modules\/)?/, '$1 ')
     merged.set(l, (merged.get(l) ?? 0) + s.ms)
@@ -221,6 +222,7 @@ async function launchTimeline(browser: Browser, url: string, maps: Maps, consent
         if (at < -5 || at > shown.t + 20) continue
         rows.push([at, `task ${t.ms.toFixed(0)} ms: ${topIn(ev, maps, key, t.ts, t.ts + t.ms)}`])
         if (t.ms >= 20) rows.push([at, `    by app code: ${topIn(ev, maps, key, t.ts, t.ts + t.ms, 6, true)}`])
+        if (t.ms >= 50) rows.push([at, `    by component: ${topIn(ev, maps, key, t.ts, t.ts + t.ms, 8, /\.vue:/)}`])
       }
     }
     for (const [t, text] of rows.sort((a, b) => a[0] - b[0])) console.log(`  ${t.toFixed(0).padStart(6)}  ${text}`)

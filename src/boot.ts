@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import LauncherPage from './ui/LauncherPage.vue'
 import MainPage from './ui/MainPage.vue'
+import OpenScreenAdPage from './ui/ads/openscreenad/OpenScreenAdPage.vue'
 import { navigator, provideRouteComponent, registerRootPage, setRoutes } from './ui/navigation/navigator'
 import { routeTable } from './ui/navigation/routes'
 import { models } from './provider/models'
@@ -22,6 +23,8 @@ navigator.attach(webPlatform().backKey)
 startApp().catch((e) => debugLog('start-up failed', e))
 setRoutes(routeTable)
 provideRouteComponent('/ui/MainPage', MainPage)
+// the splash is on every launch's way: in the entry, it mounts in the hand-over's own task
+provideRouteComponent('/ui/ads/openscreenad/OpenScreenAdPage', OpenScreenAdPage)
 registerRootPage('/', LauncherPage, { settingsRestored })
 navigator.push('/')
 // a task of its own: the entry's evaluation and the shell's build are two shorter tasks
