@@ -226,6 +226,15 @@ async function launchTimeline(browser: Browser, url: string, maps: Maps, consent
       }
     }
     for (const [t, text] of rows.sort((a, b) => a[0] - b[0])) console.log(`  ${t.toFixed(0).padStart(6)}  ${text}`)
+    if (key) {
+      const forced = [...forcedLayoutCallers(ev, key).values()].sort((a, b) => b.ms - a.ms)
+      console.log(`  forced style/layout before it, by JS caller (${forced.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms in all):`)
+      for (const f of forced.slice(0, 8)) {
+        const top = label(maps, f.frame)
+        const own = top.own ? null : f.stack.map((x) => label(maps, x)).find((x) => x.own)
+        console.log(`    ${f.ms.toFixed(1).padStart(7)} ms  ×${String(f.n).padEnd(4)} ${top.text}${own ? `  ← ${own.text}` : ''}`)
+      }
+    }
   }
   await ctx.close()
 }
