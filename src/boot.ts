@@ -21,6 +21,9 @@ followTheme()
 navigator.attach(webPlatform().backKey)
 // the launcher awaits the settings; the rest of start-up goes on behind the hand-over
 startApp().catch((e) => debugLog('start-up failed', e))
+// the splash waits for the ad list: with consent given before, its request goes out as soon
+// as the settings are restored, ahead of the shell's build (the launcher's later ask takes it)
+settingsRestored().then(() => { void models().ads.requestAdListAhead() }, () => {})
 setRoutes(routeTable)
 provideRouteComponent('/ui/MainPage', MainPage)
 // the splash is on every launch's way: in the entry, it mounts in the hand-over's own task
