@@ -41,31 +41,6 @@ function inlineIconFontOnly(): Plugin {
 }
 
 /**
- * The popups' host is no part of the first frame, but a first launch opens with the consent
- * dialog: its code (and what it imports) is fetched and compiled beside the entry, without
- * being run, so that the dialog waits for no download.
- */
-function preloadPopupHost(): Plugin {
-  return {
-    name: 'preload-popup-host',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {}).filter((c) => c.type === 'chunk')
-        const host = chunks.find((c) => c.facadeModuleId?.endsWith('/src/ui/widget/DialogHost.vue'))
-        if (!host) return html
-        const entry = chunks.find((c) => c.isEntry)
-        const have = new Set([entry?.fileName, ...(entry?.imports ?? [])])
-        const files = [host.fileName, ...host.imports].filter((f) => !have.has(f))
-        const links = files.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`).join('\n    ')
-        return html.replace("</head>", `  ${links}\n  </head>`)
-      },
-    },
-  }
-}
-
-/**
  * Offline and installable: a service worker that precaches the whole build (app shell,
  * the sqlite wasm and its worker, images, key sounds) and a manifest. A new worker waits
  * until every window of the old version is closed, so an update is taken at the next
@@ -146,7 +121,7 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), preloadPopupHost(), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -5,8 +5,10 @@
 // top callers of forced style/layout, mapped to sources through a twin build with hidden
 // source maps (same code, so the same file names and positions).
 //   npm run bench -- profile [quick]
+//   npm run bench -- profile launch    the launch's timeline instead: its main-thread tasks,
+//                                      marks and downloads, cold and warm, with and without consent
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { projectRoot } from '../server/app'
@@ -15,7 +17,7 @@ import {
 } from './ux'
 import { TRACE_CATEGORIES, forcedLayoutCallers, parse, selfTimes, tasksOf, type Frame, type TraceEvent } from './trace'
 
-const CPU = 4
+const CPU = Number(process.env.PROFILE_CPU ?? 4)
 const TAPS = QUICK ? 100 : 400
 const KEY7 = '[data-keyboard="normal"] [data-key="7"]'
 const STANDARD = ['7', '8', '9', '+', '4', '5', '6', '×', '1', '2', '3', '-', '0', '.', '5', '=', 'del', '()', '÷', 'C']
@@ -162,6 +164,81 @@ async function coldStart(browser: Browser, url: string, maps: Maps) {
   if (key) report(`cold start until the keyboard is on screen (CPU ×${CPU}; on screen at ${shown.t.toFixed(0)} ms)`, ev, maps, key)
 }
 
+/** Self time per function inside [from, to] (trace ms), the top few, as one line. */
+function topIn(ev: TraceEvent[], maps: Maps, key: string, from: number, to: number, n = 4, own: boolean | RegExp = false): string {
+  const merged = new Map<string, number>()
+  const pick = own === false ? undefined
+    : (f: Frame) => { const m = maps.find(f.url, f.lineNumber, f.columnNumber); return m !== null && (own === true ? m.own : own.test(m.where)) }
+  for (const s of selfTimes(ev, key, from, to, pick).values()) {
+    const l = label(maps, s.frame).text.replace(/^(\S+)\s+(?:src\/|node_modules\/)?/, '$1 ')
+    merged.set(l, (merged.get(l) ?? 0) + s.ms)
+  }
+  return [...merged.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([k, v]) => `${v.toFixed(0)} ${k}`).join(' | ')
+}
+
+/** One launch at ×4 with a trace: tasks over 4 ms since navigation start, the marks, the downloads. */
+async function launchTimeline(browser: Browser, url: string, maps: Maps, consent: boolean) {
+  const target = consent ? KEY7 : '[data-testid="privacy-dialog"]'
+  const ctx = await newPhoneContext(browser, {}, { consent })
+  await addUxProbe(ctx, { shown: target })
+  const page = await ctx.newPage()
+  const r = new Reports(page)
+  const cdp = await ctx.newCDPSession(page)
+  for (const kind of consent ? ['cold', 'warm', 'warm'] : ['cold']) {
+    await throttle(cdp, CPU)
+    r.clear()
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+    const shownP = r.next<{ t: number; long: number }>('shown')
+    if (kind === 'cold') await page.goto(url, { waitUntil: 'commit' })
+    else await page.reload({ waitUntil: 'commit' })
+    const shown = await shownP
+    const buf = await browser.stopTracing()
+    if (process.env.TRACE_DIR) writeFileSync(join(process.env.TRACE_DIR, `launch-${consent ? 'consent' : 'first'}-${kind}-${Date.now()}.json`), buf)
+    const ev = parse(buf)
+    await throttle(cdp, 1)
+    const info = await page.evaluate(() => ({
+      marks: performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as [string, number]),
+      res: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .map((e) => [e.name.replace(location.origin, ''), e.startTime, e.responseEnd, e.transferSize] as [string, number, number, number]),
+    }))
+    await page.waitForLoadState('networkidle')
+    // trace clock (ms) of navigation start, from a mark seen both in the trace and in the page
+    const key = tasksOf(ev)[0]?.key
+    const traced = ev.filter((e) => e.cat.includes('blink.user_timing') && e.ph !== 'M')
+    let origin = NaN
+    for (const [name, t] of info.marks) {
+      const e = traced.find((x) => x.name === name)
+      if (e) { origin = e.ts / 1000 - t; break }
+    }
+    const nav = ev.find((e) => e.name === 'navigationStart')
+    if (Number.isNaN(origin) && nav) origin = nav.ts / 1000
+    console.log(`\nlaunch ${consent ? '' : '(no consent) '}${kind} (CPU ×${CPU}): on screen at ${shown.t.toFixed(0)} ms, longest task ${shown.long.toFixed(0)} ms`)
+    const rows: [number, string][] = []
+    for (const [name, t] of info.marks) if (t <= shown.t + 50) rows.push([t, `mark ${name}`])
+    for (const [name, s, e, size] of info.res) if (s <= shown.t) rows.push([s, `fetch ${name.slice(0, 60)} → ${e.toFixed(0)} (${(size / 1024).toFixed(0)} KB)`])
+    if (key) {
+      for (const t of tasksOf(ev).filter((x) => x.key === key && x.ms >= 4)) {
+        const at = t.ts - origin
+        if (at < -5 || at > shown.t + 20) continue
+        rows.push([at, `task ${t.ms.toFixed(0)} ms: ${topIn(ev, maps, key, t.ts, t.ts + t.ms)}`])
+        if (t.ms >= 20) rows.push([at, `    by app code: ${topIn(ev, maps, key, t.ts, t.ts + t.ms, 6, true)}`])
+        if (t.ms >= 50) rows.push([at, `    by component: ${topIn(ev, maps, key, t.ts, t.ts + t.ms, 8, /\.vue:/)}`])
+      }
+    }
+    for (const [t, text] of rows.sort((a, b) => a[0] - b[0])) console.log(`  ${t.toFixed(0).padStart(6)}  ${text}`)
+    if (key) {
+      const forced = [...forcedLayoutCallers(ev, key).values()].sort((a, b) => b.ms - a.ms)
+      console.log(`  forced style/layout before it, by JS caller (${forced.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms in all):`)
+      for (const f of forced.slice(0, 8)) {
+        const top = label(maps, f.frame)
+        const own = top.own ? null : f.stack.map((x) => label(maps, x)).find((x) => x.own)
+        console.log(`    ${f.ms.toFixed(1).padStart(7)} ms  ×${String(f.n).padEnd(4)} ${top.text}${own ? `  ← ${own.text}` : ''}`)
+      }
+    }
+  }
+  await ctx.close()
+}
+
 export default async function profile() {
   ensureBuild()
   // the same build with hidden source maps, to name minified functions
@@ -172,6 +249,11 @@ export default async function profile() {
   const app = await serve()
   const browser = await launchBrowser()
   try {
+    if (process.argv.includes('launch')) {
+      await launchTimeline(browser, app.url + '/', maps, true)
+      await launchTimeline(browser, app.url + '/', maps, false)
+      return
+    }
     await keyPresses(browser, app.url + '/', maps)
     await coldStart(browser, app.url + '/', maps)
   } finally {

@@ -93,8 +93,11 @@ export function forcedLayoutCallers(ev: TraceEvent[], key: string): Map<string, 
 
 interface ProfNode { id: number; callFrame: Frame; parent?: number }
 
-/** Self time (ms) per call frame from the sampled CPU profile of thread `key` (ProfileChunk events). */
-export function selfTimes(ev: TraceEvent[], key: string, from = -Infinity, to = Infinity): Map<string, { frame: Frame; ms: number }> {
+/**
+ * Self time (ms) per call frame from the sampled CPU profile of thread `key` (ProfileChunk events).
+ * With `pick`, a sample counts for the nearest frame on its stack (leaf first) that `pick` accepts.
+ */
+export function selfTimes(ev: TraceEvent[], key: string, from = -Infinity, to = Infinity, pick?: (f: Frame) => boolean): Map<string, { frame: Frame; ms: number }> {
   const [pid, tid] = key.split(':').map(Number)
   const out = new Map<string, { frame: Frame; ms: number }>()
   // profiles of this thread: 'Profile' carries the id and start time, chunks carry nodes and samples
@@ -115,8 +118,13 @@ export function selfTimes(ev: TraceEvent[], key: string, from = -Infinity, to = 
       const next = (deltas[i + 1] ?? 0) / 1000
       const tms = p.t / 1000
       if (tms < from || tms > to) continue
-      const n = p.nodes.get(samples[i])
+      let n = p.nodes.get(samples[i])
       if (!n) continue
+      if (pick) {
+        let up: ProfNode | undefined = n
+        while (up && !pick(up.callFrame)) up = up.parent !== undefined ? p.nodes.get(up.parent) : undefined
+        if (up) n = up
+      }
       const f = n.callFrame
       const k = `${f.functionName}@${f.url}:${f.lineNumber}:${f.columnNumber}`
       const cur = out.get(k) ?? { frame: f, ms: 0 }

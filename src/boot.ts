@@ -3,6 +3,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import LauncherPage from './ui/LauncherPage.vue'
 import MainPage from './ui/MainPage.vue'
+import OpenScreenAdPage from './ui/ads/openscreenad/OpenScreenAdPage.vue'
 import { navigator, provideRouteComponent, registerRootPage, setRoutes } from './ui/navigation/navigator'
 import { routeTable } from './ui/navigation/routes'
 import { models } from './provider/models'
@@ -20,8 +21,13 @@ followTheme()
 navigator.attach(webPlatform().backKey)
 // the launcher awaits the settings; the rest of start-up goes on behind the hand-over
 startApp().catch((e) => debugLog('start-up failed', e))
+// the splash waits for the ad list: with consent given before, its request goes out as soon
+// as the settings are restored, ahead of the shell's build (the launcher's later ask takes it)
+settingsRestored().then(() => { void models().ads.requestAdListAhead() }, () => {})
 setRoutes(routeTable)
 provideRouteComponent('/ui/MainPage', MainPage)
+// the splash is on every launch's way: in the entry, it mounts in the hand-over's own task
+provideRouteComponent('/ui/ads/openscreenad/OpenScreenAdPage', OpenScreenAdPage)
 registerRootPage('/', LauncherPage, { settingsRestored })
 navigator.push('/')
 // a task of its own: the entry's evaluation and the shell's build are two shorter tasks

@@ -67,11 +67,13 @@ export class AdManager {
   /**
    * Sends the ad list's request before the splash page asks (its next `refreshAdCodeId`
    * takes the answer), so the wait overlaps the main page's build. Nothing without consent.
+   * Completes (never fails) once the answer or the failure is in; at once when nothing was sent.
    */
-  requestAdListAhead(): void {
-    if (!this.consented() || this._listAhead) return
+  requestAdListAhead(): Promise<void> {
+    if (!this.consented()) return Promise.resolve()
+    if (this._listAhead) return this._listAhead.then(() => {}, () => {})
     this._listAhead = getAdList()
-    this._listAhead.catch(() => { /* the splash's refresh handles it */ })
+    return this._listAhead.then(() => {}, () => { /* the splash's refresh handles it */ })
   }
 
   /**

@@ -1,6 +1,8 @@
 // The first screen that stays is up and painted: the keyboard, the consent dialog or the
 // splash ad. Start-up's requests, the envelope's encryption and the prefetch of page code
-// wait for it, so that none of them is on the path to that frame.
+// wait for it, so that none of them is on the path to that frame. The task after that
+// paint only notes it; what waits runs in tasks of its own after it, so that a touch right
+// after the first frame is not queued behind one long task of all of them.
 import { afterPaint } from './afterPaint'
 
 let resolve!: () => void
@@ -10,8 +12,8 @@ let told = false
 export function firstScreenShown(): void {
   if (told) return
   told = true
-  afterPaint(resolve)
+  afterPaint(() => { setTimeout(resolve, 0) })
 }
 
-/** Runs `f` once the first screen is painted. */
-export function afterFirstScreen(f: () => void): void { void firstScreen.then(f) }
+/** Runs `f` once the first screen is painted, in a task of its own. */
+export function afterFirstScreen(f: () => void): void { void firstScreen.then(() => { setTimeout(f, 0) }) }

@@ -9,7 +9,8 @@ const PAGES = [
   '/ui/calculator/BodyFatPage', '/ui/calculator/LifePage',
 ]
 
-const idle = (f: () => void) => {
+/** Runs `f` when the app is next idle (2 s at the latest). */
+export const idle = (f: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 })
   else setTimeout(f, 50)
 }

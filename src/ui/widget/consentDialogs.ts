@@ -6,7 +6,6 @@ import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'
 import { firstScreenShown } from '../parts/firstScreen'
-import { loadDialogHost } from './dialogHost'
 
 const servicesFailed = (e: unknown) => debugLog('starting the outside services failed', e)
 
@@ -22,8 +21,6 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
     await account.startOutsideServices({ agreedNow: false }).catch(servicesFailed)
     return null
   }
-  // the popups' code loads while the package information is read
-  void loadDialogHost().catch(() => {})
   const { appName } = await g.platform.getPackageInfo().catch(() => g.packageInfo)
   let popup: PopupHandle | null = null
   const onAgree = async () => {
@@ -48,7 +45,8 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
       right: '查看协议',
     })
   }
-  popup = showPopup(PrivacyDialog, { appName, onAgree, onDisagree }, { dismissible: false, ignoreBack: true })
+  // drawn by the shell (ConsentLayer): the first screen waits for no popup code
+  popup = showPopup(PrivacyDialog, { appName, onAgree, onDisagree }, { dismissible: false, ignoreBack: true, inShell: true })
   firstScreenShown()
   return popup
 }

@@ -40,9 +40,13 @@ export type PopupEntry =
     dismissible: boolean
     /** The page it was opened over; a page opened from the popup covers it until closed. */
     ownerKey: number | null
+    /** Drawn by the shell itself with plain elements (the consent dialog), not by the popups' host. */
+    inShell?: boolean
   }
 
 export const popups = shallowReactive<PopupEntry[]>([])
+/** Whether the shell draws this popup itself (no popups' host needed). */
+export const inShell = (p: PopupEntry): boolean => p.kind === 'custom' && p.inShell === true
 let nextId = 1
 
 /** `back` 'ignore': the back key leaves the popup up (it still owns a history step). */
@@ -66,12 +70,13 @@ function makeHandle(back: 'close' | 'ignore' = 'close'): PopupHandle {
 }
 
 /** A popup drawing `component` (given `props` and the popup's own handle as `popup`). */
-export function showPopup(component: Component, props: Record<string, unknown>, opts: { dismissible: boolean; ignoreBack?: boolean }): PopupHandle {
+export function showPopup(component: Component, props: Record<string, unknown>, opts: { dismissible: boolean; ignoreBack?: boolean; inShell?: boolean }): PopupHandle {
   const handle = makeHandle(opts.ignoreBack ? 'ignore' : 'close')
   const top = navigator.stack[navigator.stack.length - 1]
   popups.push({
     id: handle.id, kind: 'custom', component: markRaw(component), props: { ...props, popup: handle }, handle,
     openedAt: performance.now(), dismissible: opts.dismissible, ownerKey: top ? top.key : null,
+    ...(opts.inShell ? { inShell: true } : {}),
   })
   return handle
 }
