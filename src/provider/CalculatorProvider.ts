@@ -42,6 +42,9 @@ export interface CalculatorDeps {
   tabs?: TabChannel
 }
 
+/** Each instance's keypad host, by the object it was asked on (the reactive proxy in the app). */
+const hosts = new WeakMap<object, KeypadHost>()
+
 export class CalculatorProvider {
   readonly keypad = new Keypad()
   readonly records: CalculatorHistory
@@ -81,9 +84,12 @@ export class CalculatorProvider {
 
   /** What the keypad is handed with a command: the settings, randomness, the toast, the history. */
   keypadHost(): KeypadHost {
+    // one host per instance, made once: a key press allocates none
+    const made = hosts.get(this)
+    if (made) return made
     // called on the reactive instance, so `self` is the proxy: what the host changes is seen
     const self = this
-    return {
+    const host: KeypadHost = {
       get decimalPlaces() { return self.decimalPlaces },
       get angleUnit() { return self.angleUnit },
       random: () => self.random.next(),
@@ -91,6 +97,8 @@ export class CalculatorProvider {
       result: (expression, text) => self.storeResult(expression, text),
       newRecord: () => { self.nowCalculator = newCalculatorInfo() },
     }
+    hosts.set(this, host)
+    return host
   }
 
   /** Presses one calculator key of the keyboard in use (the switch keys are the screen's). */

@@ -1,6 +1,6 @@
 // How wide a text is, in em of its font, from the advance of each character measured once
 // on a canvas: arithmetic per key press, no layout read. The display's CSS turns it into the
-// largest font size that fits (100cqw / em, between a floor and a ceiling).
+// largest font size that fits (the display's width / em, between a floor and a ceiling).
 
 const advances = new Map<string, number>()
 let font = 'bold 100px sans-serif'
