@@ -186,7 +186,7 @@ describe('QQ', () => {
     await settle(async () => {
       app.platform.qq.respond(qqLogin(await devGrant('qq')))
       return second.got.includes(true)
-    }, 50)
+    })
     expect(app.platform.toast.shown).toEqual(['绑定成功'])
     expect(first.got).toHaveLength(1)
   })

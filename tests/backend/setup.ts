@@ -98,11 +98,16 @@ export function recordRequests(): Sent[] {
   return sent
 }
 
-/** Lets started-but-not-awaited work (the re-login) finish. */
-export async function settle(until: () => boolean | Promise<boolean>, tries = 200): Promise<void> {
-  for (let i = 0; i < tries; i++) {
+/**
+ * Lets started-but-not-awaited work (the re-login) finish: polls every 10 ms until the
+ * condition holds. The limit is a time, not a number of polls, so a loaded machine (where a
+ * poll that asks the backend takes longer) gets the same time as an idle one.
+ */
+export async function settle(until: () => boolean | Promise<boolean>, withinMs = 5000): Promise<void> {
+  const end = Date.now() + withinMs
+  for (;;) {
     if (await until()) return
+    if (Date.now() > end) throw new Error('condition not reached')
     await new Promise((r) => setTimeout(r, 10))
   }
-  throw new Error('condition not reached')
 }
