@@ -110,9 +110,14 @@ class Navigator {
     }
   }
 
-  /** Starts loading a page's code ahead of its first opening. */
+  /**
+   * Starts loading a page's code ahead of its first opening; once in, the page is built
+   * from it directly, in the task of the tap, with no async wrapper's extra turn.
+   */
   preload(name: string): Promise<void> {
-    return Promise.resolve(routeTable[name]?.load()).then(() => {}, (e: unknown) => debugLog('page code failed to load: ' + name, e))
+    return Promise.resolve(routeTable[name]?.load()).then((m) => {
+      if (m && !components.has(name)) components.set(name, markRaw(m.default))
+    }, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 
   private build(name: string, args: unknown): StackEntry | null {
