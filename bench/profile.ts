@@ -190,7 +190,7 @@ function openReport(title: string, ev: TraceEvent[], maps: Maps) {
     const self = [...selfTimes(ev, key, t.ts, t.ts + t.ms).values()]
     const merged = new Map<string, number>()
     for (const x of self) { const l = label(maps, x.frame).text; merged.set(l, (merged.get(l) ?? 0) + x.ms) }
-    const top = [...merged.entries()].sort((a, b) => b[1] - a[1]).slice(0, 5).map(([k, v]) => `${v.toFixed(1)} ${k}`)
+    const top = [...merged.entries()].sort((a, b) => b[1] - a[1]).slice(0, t.ms > 50 ? 14 : 5).map(([k, v]) => `${v.toFixed(1)} ${k}`)
     console.log(`  +${(t.ts - t0).toFixed(0).padStart(4)} ms  task ${t.ms.toFixed(1).padStart(6)} ms   ${top.join(' | ')}`)
   }
 }
