@@ -4,6 +4,7 @@
 import { defineAsyncComponent, markRaw, shallowReactive, watch, type Component } from 'vue'
 import type { BackKeyService } from '../../platform/types'
 import { debugLog } from '../../utils/log'
+import { warmFonts } from './fontWarm'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -134,7 +135,7 @@ class Navigator {
     const def = routeTable[name]
     return Promise.resolve(def?.load()).then((m) => {
       if (m && !components.has(name)) components.set(name, markRaw(m.default))
-      return warmImages(def?.images?.() ?? [])
+      return Promise.all([warmImages(def?.images?.() ?? []), warmFonts()]).then(() => {})
     }, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 
