@@ -47,7 +47,8 @@ const idle = (f: () => void) => {
 function layOut(batch: FontDecl[]) {
   const box = document.createElement('div')
   box.setAttribute('aria-hidden', 'true')
-  box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;contain:layout paint;'
+  // --ts: the text size setting some popups scale by, at its default
+  box.style.cssText = 'position:absolute;left:0;top:0;visibility:hidden;pointer-events:none;contain:layout paint;--ts:1;'
   for (const d of batch) {
     const line = document.createElement('span')
     if (d.size) line.style.fontSize = d.size
