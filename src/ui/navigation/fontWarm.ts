@@ -7,8 +7,8 @@
 const seenSheets = new WeakSet<CSSStyleSheet>()
 const seenFonts = new Set<string>()
 const SAMPLE = '个人中心设置历史记录皮肤意见反馈日期间隔 0123456789 Aa'
-/** Lines laid out per idle period. */
-const BATCH = 8
+/** Lines laid out at a time; as many batches as the idle period has room for. */
+const BATCH = 2
 
 interface FontDecl { size: string; weight: string; family: string }
 
@@ -39,9 +39,9 @@ function newFonts(): FontDecl[] {
   return out
 }
 
-const idle = (f: () => void) => {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 1000 })
-  else setTimeout(f, 0)
+const idle = (f: (room: () => number) => void) => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback((d) => f(() => d.timeRemaining()), { timeout: 1000 })
+  else setTimeout(() => f(() => 0), 0)
 }
 
 function layOut(batch: FontDecl[]) {
@@ -66,11 +66,13 @@ function layOut(batch: FontDecl[]) {
 export function warmFonts(): Promise<void> {
   if (typeof document === 'undefined' || !document.body) return Promise.resolve()
   const todo = newFonts()
+  if (todo.length === 0) return Promise.resolve()
   return new Promise((resolve) => {
-    const step = () => {
-      if (todo.length === 0) return resolve()
-      layOut(todo.splice(0, BATCH))
-      idle(step)
+    const step = (room: () => number) => {
+      // one batch at least, then more while the period lasts
+      do { layOut(todo.splice(0, BATCH)) } while (todo.length > 0 && room() > 8)
+      if (todo.length === 0) resolve()
+      else idle(step)
     }
     idle(step)
   })
