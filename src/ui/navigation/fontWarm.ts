@@ -7,8 +7,8 @@
 const seenSheets = new WeakSet<CSSStyleSheet>()
 const seenFonts = new Set<string>()
 const SAMPLE = '个人中心设置历史记录皮肤意见反馈日期间隔 0123456789 Aa'
-/** Lines laid out at a time; as many batches as the idle period has room for. */
-const BATCH = 2
+/** Lines laid out at a time; more batches while the idle period has room. */
+const BATCH = 8
 
 interface FontDecl { size: string; weight: string; family: string }
 
