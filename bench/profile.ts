@@ -7,6 +7,8 @@
 //   npm run bench -- profile [quick]
 //   npm run bench -- profile launch    the launch's timeline instead: its main-thread tasks,
 //                                      marks and downloads, cold and warm, with and without consent
+//   npm run bench -- profile pages     each page and tab of the ui bench opened once and twice, traced:
+//                                      the tasks from the finger's lift to the content's paint
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -16,6 +18,7 @@ import {
   QUICK, Reports, addUxProbe, centres, ensureBuild, launchBrowser, newPhoneContext, serve, tap, throttle, type Browser,
 } from './ux'
 import { TRACE_CATEGORIES, forcedLayoutCallers, parse, selfTimes, tasksOf, type Frame, type TraceEvent } from './trace'
+import { MAIN, TABS, open, openOnce, type Dest } from './ui.bench'
 
 const CPU = Number(process.env.PROFILE_CPU ?? 4)
 const TAPS = QUICK ? 100 : 400
@@ -239,6 +242,56 @@ async function launchTimeline(browser: Browser, url: string, maps: Maps, consent
   await ctx.close()
 }
 
+/** The renderer tasks from the touchend's dispatch on, with each one's top self-time functions. */
+function openReport(title: string, ev: TraceEvent[], maps: Maps) {
+  const key = tasksOf(ev)[0]?.key
+  if (!key) return
+  const [pid, tid] = key.split(':').map(Number)
+  const end = ev.filter((e) => e.pid === pid && e.tid === tid && e.name === 'EventDispatch' && (e.args?.data as { type?: string })?.type === 'touchend')
+  const t0 = end.length ? end[end.length - 1].ts / 1000 : 0
+  const tasks = tasksOf(ev).filter((t) => t.key === key && t.ts + t.ms >= t0)
+  const busy = tasks.reduce((s, t) => s + t.ms, 0)
+  console.log(`\n${title}: ${busy.toFixed(0)} ms of main-thread tasks after the touchend`)
+  // style, layout and paint after the touchend: count, ms, and elements restyled
+  const rendering = new Map<string, { n: number; ms: number; el: number }>()
+  for (const e of ev) {
+    if (e.pid !== pid || e.tid !== tid || e.ts / 1000 < t0 || !['UpdateLayoutTree', 'Layout', 'Paint', 'PrePaint', 'Layerize', 'HitTest'].includes(e.name) || e.ph !== 'X') continue
+    const cur = rendering.get(e.name) ?? { n: 0, ms: 0, el: 0 }
+    cur.n++
+    cur.ms += (e.dur ?? 0) / 1000
+    cur.el += Number((e.args as { elementCount?: number })?.elementCount ?? 0)
+    rendering.set(e.name, cur)
+  }
+  console.log(`  rendering: ${[...rendering.entries()].map(([k, v]) => `${k} ×${v.n} ${v.ms.toFixed(1)} ms${v.el ? ` (${v.el} elements)` : ''}`).join(', ')}`)
+  for (const t of tasks.filter((x) => x.ms >= 3)) {
+    const self = [...selfTimes(ev, key, t.ts, t.ts + t.ms).values()]
+    const merged = new Map<string, number>()
+    for (const x of self) { const l = label(maps, x.frame).text; merged.set(l, (merged.get(l) ?? 0) + x.ms) }
+    const top = [...merged.entries()].sort((a, b) => b[1] - a[1]).slice(0, t.ms > 50 ? 14 : 5).map(([k, v]) => `${v.toFixed(1)} ${k}`)
+    console.log(`  +${(t.ts - t0).toFixed(0).padStart(4)} ms  task ${t.ms.toFixed(1).padStart(6)} ms   ${top.join(' | ')}`)
+  }
+}
+
+async function pageOpens(browser: Browser, url: string, maps: Maps) {
+  const only = process.env.PROFILE_ONLY?.split(',')
+  const s = await open(browser, url, KEY7)
+  await s.page.goto(url)
+  await s.r.next('shown')
+  await s.page.waitForLoadState('networkidle')
+  const [tools, date, life, tax, calc] = TABS
+  const seq: [Dest, string][] = [...MAIN.flatMap((d): [Dest, string][] => [[d, 'first'], [d, 'second']]),
+    [tools, 'first'], [date, 'first'], [date, 'second'], [life, 'first'], [life, 'second'],
+    [tax, 'first'], [calc, 'first'], [tools, 'second'], [tax, 'second'], [calc, 'second']]
+  for (const [d, which] of seq) {
+    const traced = !only || only.includes(d.name)
+    if (traced) await browser.startTracing(s.page, { categories: process.env.PROFILE_LIGHT ? ['toplevel', 'devtools.timeline', 'disabled-by-default-v8.cpu_profiler', 'v8.execute'] : TRACE_CATEGORIES })
+    const o = await openOnce(s, d)
+    if (traced) openReport(`${d.name}, ${which} open: ${o.ms.toFixed(0)} ms (longest task ${o.long.toFixed(0)} ms; traced, so slower)`, parse(await browser.stopTracing()), maps)
+    await d.close?.(s.page)
+  }
+  await s.ctx.close()
+}
+
 export default async function profile() {
   ensureBuild()
   // the same build with hidden source maps, to name minified functions
@@ -252,6 +305,10 @@ export default async function profile() {
     if (process.argv.includes('launch')) {
       await launchTimeline(browser, app.url + '/', maps, true)
       await launchTimeline(browser, app.url + '/', maps, false)
+      return
+    }
+    if (process.argv.includes('pages')) {
+      await pageOpens(browser, app.url + '/', maps)
       return
     }
     await keyPresses(browser, app.url + '/', maps)

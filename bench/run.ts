@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
-const only = process.argv.slice(2).filter((a) => a !== 'quick')
+const only = process.argv.slice(2).filter((a) => a !== 'quick' && a !== 'pages')
 if (only.includes('profile')) {
   const mod = await import(pathToFileURL(join(here, 'profile.ts')).href)
   await mod.default()

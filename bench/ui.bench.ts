@@ -27,7 +27,7 @@ const PLAIN = ['7', '8', '9', '+', '4', '5', '6', '×', '1', '2', '3', '-', '0',
 
 interface Side { ctx: BrowserContext; page: Page; cdp: CDPSession; r: Reports; keys: Point[] }
 
-async function open(browser: Browser, url: string, shown: string, extra: Parameters<Browser['newContext']>[0] = {}, consent = true) {
+export async function open(browser: Browser, url: string, shown: string, extra: Parameters<Browser['newContext']>[0] = {}, consent = true) {
   const ctx = await newPhoneContext(browser, extra, { consent })
   await addUxProbe(ctx, { shown })
   const page = await ctx.newPage()
@@ -170,7 +170,7 @@ function noLaunches(): Awaited<ReturnType<typeof launches>> {
 
 // ---------- pages and tabs ----------
 
-interface Dest {
+export interface Dest {
   name: string
   /** What to touch (a locator on the page); `prep` runs first, untimed. */
   target: (p: Page) => Locator
@@ -188,7 +188,7 @@ const tabButton = (label: string) => (p: Page) => p.getByRole('tab', { name: lab
 const back = async (p: Page) => { await p.goBack(); await settled(p) }
 const tapLocator = async (p: Page, s: { cdp: CDPSession; r: Reports }, l: Locator) => { await tap(s.r, s.cdp, await centreOfLocator(l)); await settled(p) }
 
-const MAIN: Dest[] = [
+export const MAIN: Dest[] = [
   { name: 'personal centre', target: (p) => p.getByRole('button', { name: '个人中心' }), want: page('个人中心'), close: back },
   {
     name: 'feedback', target: (p) => p.locator('[role="main"]').getByText('用户反馈', { exact: true }), want: page('意见反馈'),
@@ -204,7 +204,7 @@ const MAIN: Dest[] = [
   },
 ]
 /** Tabs, in the order they are switched: each "tab" entry switches, and stays. */
-const TABS: (Dest & { tab?: boolean })[] = [
+export const TABS: (Dest & { tab?: boolean })[] = [
   { name: 'tools tab', tab: true, target: tabButton('多功能'), want: panel('多功能', '换算') },
   { name: 'date difference', target: (p) => p.getByRole('button', { name: '日期间隔', exact: true }), want: page('日期间隔'), close: back },
   { name: 'life log', target: (p) => p.getByRole('button', { name: '生命日志', exact: true }), want: page('生命日志'), close: back },
@@ -212,10 +212,10 @@ const TABS: (Dest & { tab?: boolean })[] = [
   { name: 'calculator tab', tab: true, target: tabButton('计算器'), want: panel('计算器', '=') },
 ]
 
-interface Opened { ms: number; long: number }
+export interface Opened { ms: number; long: number }
 
 /** Touch, then from the finger's lift to the painted frame showing the destination. */
-async function openOnce(s: { page: Page; cdp: CDPSession; r: Reports }, d: Dest): Promise<Opened> {
+export async function openOnce(s: { page: Page; cdp: CDPSession; r: Reports }, d: Dest): Promise<Opened> {
   await d.prep?.(s.page, s)
   const at = await centreOfLocator(d.target(s.page).first())
   await s.page.evaluate((w) => window.__ux.arm(w), d.want)

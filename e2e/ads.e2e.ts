@@ -38,7 +38,8 @@ afterAll(async () => {
 async function agreedContext(): Promise<BrowserContext> {
   const ctx = await newPhoneContext(browser)
   await ctx.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'b:true')
+    // a sandboxed frame (the hosted calculators) has no storage
+    try { localStorage.setItem('CapacitorStorage.READ_AGGREMENT', 'b:true') } catch { return }
     const w = window as unknown as { activityAds: number }
     w.activityAds = 0
     new MutationObserver((records) => {

@@ -58,6 +58,26 @@ describe('main page', () => {
     expect(await visibleTab(page)).toBe('multifun')
   })
 
+  it('the other tabs are built ahead while idle, hidden and out of reach, and shown as built', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const tools = page.locator('.tab-page[data-tab=multifun] [data-testid=multifun-page]')
+    await tools.waitFor({ state: 'attached' })
+    await page.locator('.tab-page[data-tab=tax] iframe').waitFor({ state: 'attached' })
+    expect(await visibleTab(page)).toBe('home')
+    expect(await tools.isVisible()).toBe(false)
+    // neither a tap, the Tab key nor a screen reader reaches a hidden tab
+    expect(await page.getByRole('button', { name: '日期间隔', exact: true }).count()).toBe(0)
+    expect(await page.locator('.tab-page[data-tab=multifun]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    await tools.evaluate((el) => { (el as HTMLElement).dataset.builtAhead = 'yes' })
+    await page.getByRole('tab', { name: '多功能' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    expect(await tools.getAttribute('data-built-ahead')).toBe('yes')
+    await page.getByRole('button', { name: '日期间隔', exact: true }).waitFor()
+    expect(await page.locator('.tab-page[data-tab=home]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+  })
+
   it('the back key on the main page leaves the app', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()

@@ -4,6 +4,7 @@
 import { defineAsyncComponent, markRaw, shallowReactive, watch, type Component } from 'vue'
 import type { BackKeyService } from '../../platform/types'
 import { debugLog } from '../../utils/log'
+import { warmFonts } from './fontWarm'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -15,6 +16,8 @@ export interface RouteDef {
   props?: (args: unknown) => object
   /** The back key does nothing while this page is the only one (it does not leave the app). */
   refusesBack?: boolean
+  /** The pictures the page shows at once: fetched and decoded with its code, ahead of its first opening. */
+  images?: () => string[]
 }
 
 let routeTable: Record<string, RouteDef> = {}
@@ -44,6 +47,20 @@ function componentFor(name: string, def: RouteDef): Component {
     components.set(name, c)
   }
   return c
+}
+
+/** Pictures fetched ahead; held, so that the document keeps them in its memory cache. */
+const warmed = new Map<string, HTMLImageElement>()
+function warmImages(urls: string[]): Promise<void> {
+  if (typeof Image !== 'function') return Promise.resolve()
+  const waits = urls.filter((u) => !warmed.has(u)).map((u) => {
+    const img = new Image()
+    img.decoding = 'async'
+    img.src = u
+    warmed.set(u, img)
+    return img.decode().catch(() => {})
+  })
+  return Promise.all(waits).then(() => {})
 }
 
 /** Pages the shell mounts for the route "/" and the like, outside the table. */
@@ -110,9 +127,16 @@ class Navigator {
     }
   }
 
-  /** Starts loading a page's code ahead of its first opening. */
+  /**
+   * Starts loading a page's code ahead of its first opening; once in, the page is built
+   * from it directly, in the task of the tap, with no async wrapper's extra turn.
+   */
   preload(name: string): Promise<void> {
-    return Promise.resolve(routeTable[name]?.load()).then(() => {}, (e: unknown) => debugLog('page code failed to load: ' + name, e))
+    const def = routeTable[name]
+    return Promise.resolve(def?.load()).then((m) => {
+      if (m && !components.has(name)) components.set(name, markRaw(m.default))
+      return Promise.all([warmImages(def?.images?.() ?? []), warmFonts()]).then(() => {})
+    }, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 
   private build(name: string, args: unknown): StackEntry | null {

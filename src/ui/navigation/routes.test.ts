@@ -130,6 +130,26 @@ describe('navigator', () => {
     expect(names()).toEqual(['/ui/MainPage'])
   })
 
+  it('a page whose code was loaded ahead opens from that very code; one opened cold from an async wrapper', async () => {
+    const Page = { name: 'AheadPage', render: () => null }
+    const Cold = { name: 'ColdPage', render: () => null }
+    setRoutes({ ...routeTable, '/test/Ahead': { load: async () => ({ default: Page }) }, '/test/Cold': { load: async () => ({ default: Cold }) } })
+    try {
+      await nav.preload('/test/Ahead')
+      nav.push('/test/Ahead')
+      expect(nav.stack.at(-1)!.component).toBe(Page)
+      nav.push('/test/Cold')
+      expect(nav.stack.at(-1)!.component).not.toBe(Cold)
+      expect((nav.stack.at(-1)!.component as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf('function')
+      // an unknown name or a failed load leaves nothing behind
+      await nav.preload('/ui/NoSuchPage')
+      nav.popUntil('/ui/MainPage')
+      expect(names()).toEqual(['/ui/MainPage'])
+    } finally {
+      setRoutes(routeTable)
+    }
+  })
+
   it('popUntilShown resolves once the history steps have landed and the page is on top', async () => {
     const late = new MemoryBackKey()
     const step = late.back.bind(late)

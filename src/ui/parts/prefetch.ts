@@ -17,7 +17,11 @@ export const idle = (f: () => void) => {
 
 /** Starts the prefetch; `more` are further loads (the tabs' own parts) taken first. */
 export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
-  const jobs = [...more, ...PAGES.map((name) => () => navigator.preload(name))]
+  whenIdle([...more, ...PAGES.map((name) => () => navigator.preload(name))])
+}
+
+/** Runs the jobs one after the other, each in an idle period of its own. */
+export function whenIdle(jobs: (() => Promise<unknown>)[]): void {
   const next = () => {
     const job = jobs.shift()
     if (!job) return
