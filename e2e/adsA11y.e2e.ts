@@ -67,8 +67,9 @@ describe('ad views', () => {
     await page.clock.install()
     await page.goto(server.url + '/')
     await page.locator('[data-ad-skip]').waitFor()
-    // the countdown waits while the keys are pressed
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10))
+    // the countdown waits while the keys are pressed; the pause point leaves room for the
+    // page's own tasks between reading the time and pausing (a point already passed fails)
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 250))
     let tabs = 0
     while (!(await focusIn('[data-ad-skip]'))) {
       expect(++tabs, 'Tab stops before "跳过"').toBeLessThanOrEqual(3)
