@@ -5,6 +5,7 @@ import { defineAsyncComponent, markRaw, shallowReactive, watch, type Component }
 import type { BackKeyService } from '../../platform/types'
 import { debugLog } from '../../utils/log'
 import { warmFonts } from './fontWarm'
+import { firstScreen, firstScreenPainted } from '../parts/firstScreen'
 
 export type Loader = () => Promise<{ default: Component }>
 
@@ -135,7 +136,10 @@ class Navigator {
     const def = routeTable[name]
     return Promise.resolve(def?.load()).then((m) => {
       if (m && !components.has(name)) components.set(name, markRaw(m.default))
-      return Promise.all([warmImages(def?.images?.() ?? []), warmFonts()]).then(() => {})
+      const warm = () => Promise.all([warmImages(def?.images?.() ?? []), warmFonts()]).then(() => {})
+      // not during the launch: its layouts and decodes would compete with the first screen's
+      if (firstScreenPainted()) return warm()
+      void firstScreen.then(warm)
     }, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 

@@ -6,8 +6,12 @@
 import { afterPaint } from './afterPaint'
 
 let resolve!: () => void
-export const firstScreen = new Promise<void>((r) => { resolve = r })
+let painted = false
+export const firstScreen = new Promise<void>((r) => { resolve = r }).then(() => { painted = true })
 let told = false
+
+/** Whether the first screen has been painted (and what waits for it has been let go). */
+export const firstScreenPainted = () => painted
 
 export function firstScreenShown(): void {
   if (told) return
