@@ -234,6 +234,8 @@ describe('science functions against a 90-digit reference', () => {
   })
 
   it('agree on two joined operands', () => {
+    // the evaluator's last precision, about 1150 bits, less a margin for its error bounds
+    const EVALUATOR_DIGITS = 330
     const joinedAt = (precision: number, f: Fn, tx: string, op: string, g: Fn, ty: string) => {
       const [m, refs] = referenceMath(precision)
       const a = refs[f](m.bignumber(tx) as BigNumber)
@@ -241,10 +243,11 @@ describe('science functions against a 90-digit reference', () => {
       if (a === null || b === null) return null
       const r = (op === '+' ? m.add(a, b) : op === '-' ? m.subtract(a, b) : op === '×' ? m.multiply(a, b) : m.divide(a, b)) as BigNumber
       const larger = m.max(m.abs(a), m.abs(b)) as BigNumber
+      const scale = op === '+' || op === '-' ? larger : (m.abs(r) as BigNumber)
       // within this of r lies the true value: a sum keeps the operands' absolute error, a
       // product or quotient their relative error
-      const tol = m.multiply(op === '+' || op === '-' ? larger : m.abs(r), m.bignumber(`1e-${precision - 20}`)) as BigNumber
-      return { m, r, v: new D(r.toString()), larger: new D(larger.toString()), tol }
+      const tol = m.multiply(scale, m.bignumber(`1e-${precision - 20}`)) as BigNumber
+      return { m, r, v: new D(r.toString()), larger: new D(larger.toString()), scale, tol }
     }
     /**
      * The zero or the tie of the shown texts (16 digits, 0 to 6 decimals) within tol of r,
@@ -278,11 +281,20 @@ describe('science functions against a 90-digit reference', () => {
       let at = precision === 90 ? first : joinedAt(precision, f, tx, op, g, ty)!
       // a product or quotient keeps the operands' 90 digits, unless it lies on a tie
       if (!sum && tieNear(at.m, at.r, at.tol) === null) return at.v
-      for (; ; precision *= 2) {
-        const next = joinedAt(precision * 2, f, tx, op, g, ty)!
+      // the evaluator's last precision and one past it (decimal.js's π, and with it every
+      // trigonometric reference, stops short of 510 digits)
+      const LAST = EVALUATOR_DIGITS + 20
+      const after = (p: number) => (p < LAST ? Math.min(2 * p, LAST) : p < 500 ? 500 : 2 * p)
+      for (; ; precision = after(precision)) {
+        const next = joinedAt(after(precision), f, tx, op, g, ty)!
         const tie = tieNear(next.m, next.r, next.tol)
-        if (tie !== null && tie === tieNear(at.m, at.r, at.tol)) return new D(tie)
-        if (tie === null && (next.v.isZero() || texts(next.v).join() === texts(at.v).join())) return next.v
+        // a tie counts only past the evaluator's last precision, which decides all nearer ones
+        if (tie !== null && tie === tieNear(at.m, at.r, at.tol) && precision >= LAST) return new D(tie)
+        if (tie === null && (next.v.isZero() || texts(next.v).join() === texts(at.v).join())) {
+          // within its last error of a tie the evaluator takes the tie: no reference for it
+          const near = next.m.multiply(next.scale, next.m.bignumber(`1e-${EVALUATOR_DIGITS}`)) as BigNumber
+          return tieNear(next.m, next.r, near) === null ? next.v : null
+        }
         if (precision > 2000) throw new Error(`the reference does not settle on ${f}${tx} ${op} ${g}${ty}`)
         at = next
       }
@@ -311,6 +323,12 @@ describe('science functions against a 90-digit reference', () => {
     const [x, y] = ['0.' + '0'.repeat(44) + '1', '0.' + '0'.repeat(36) + '1']
     expect(numberText(evaluateScience('cos' + x, '-', 'cos' + y))).toBe('4.999999999999999e-75')
     expect(numberText({ v: joinedReference('cos', x, '-', 'cos', y)!, real: true })).toBe('4.999999999999999e-75')
+    // tanh past 100 still falls short of 1: sin 330° + tanh x is just under ½, 0 at 0 decimals
+    for (const t of ['100.00000000000000001', '150', '300']) {
+      const want = texts(joinedReference('sin°', '12376050', '+', 'tanh', t)!)
+      expect(want[1], t).toBe('0')
+      expect(texts(evaluateScience('sin12376050', '+', 'tanh' + t, 'deg').v), t).toEqual(want)
+    }
     // exact coincidences of degree operands
     for (const [a, op, b] of [['sin°', '-', 'cos°'], ['sin°', '×', 'sin°'], ['sin°', '÷', 'cos°']] as const) {
       expect(texts(evaluateScience('sin45', op, labelOf(b) + '45', 'deg').v), `${a}45 ${op} ${b}45`).toEqual(texts(joinedReference(a, '45', op, b, '45')!))

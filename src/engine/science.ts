@@ -32,7 +32,6 @@ export function scienceLabelOf(entry: string): ScienceLabel | null {
 // the trigonometric reduction slow; sin 1e100 still takes well under a millisecond.
 const EXP_LIMIT = 23100
 const TRIG_LIMIT = new D('1e100')
-const TANH_SATURATE = 100
 
 const real = (v: Dec) => num(v, true)
 
@@ -48,6 +47,11 @@ function needPositive(x: Num) {
 
 const FIRST_BITS = 72
 const LAST_BITS = 1200
+/**
+ * Above this |x|, 1 − tanh|x| is below the last precision's error, where tanh is 1 anyway:
+ * saturating any sooner would show sin 330° + tanh 150 at 0 decimals as 1 (it is 0.4999…).
+ */
+const TANH_SATURATE = Math.ceil((LAST_BITS + 12) / (2 * Math.LOG2E))
 
 /** An approximation at a given number of bits; null while it cannot be bounded yet. */
 type Approximate = (bits: number) => Approx | null
