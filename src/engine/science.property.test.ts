@@ -236,6 +236,8 @@ describe('science functions against a 90-digit reference', () => {
   it('agree on two joined operands', () => {
     // the evaluator's last precision, about 1150 bits, less a margin for its error bounds
     const EVALUATOR_DIGITS = 330
+    /** Cases the reference could not settle: a handful at most, or it has lost its way. */
+    let beyond = 0
     const joinedAt = (precision: number, f: Fn, tx: string, op: string, g: Fn, ty: string) => {
       const [m, refs] = referenceMath(precision)
       const a = refs[f](m.bignumber(tx) as BigNumber)
@@ -286,6 +288,8 @@ describe('science functions against a 90-digit reference', () => {
       const LAST = EVALUATOR_DIGITS + 20
       const after = (p: number) => (p < LAST ? Math.min(2 * p, LAST) : p < 500 ? 500 : 2 * p)
       for (; ; precision = after(precision)) {
+        // undecided at 500 digits: within 1e-480 or so of a tie, past the evaluator's reach
+        if (precision >= 500) { beyond++; return null }
         const next = joinedAt(after(precision), f, tx, op, g, ty)!
         const tie = tieNear(next.m, next.r, next.tol)
         // a tie counts only past the evaluator's last precision, which decides all nearer ones
@@ -295,7 +299,6 @@ describe('science functions against a 90-digit reference', () => {
           const near = next.m.multiply(next.scale, next.m.bignumber(`1e-${EVALUATOR_DIGITS}`)) as BigNumber
           return tieNear(next.m, next.r, near) === null ? next.v : null
         }
-        if (precision > 2000) throw new Error(`the reference does not settle on ${f}${tx} ${op} ${g}${ty}`)
         at = next
       }
     }
@@ -315,6 +318,9 @@ describe('science functions against a 90-digit reference', () => {
         { numRuns: 1000 },
       )
     }
+    expect(beyond).toBeLessThan(20)
+    // ½ − 1e-350 lies past the evaluator's reach: left out, without computing ever more digits
+    expect(joinedReference('tanh', '403.11868509952092097', '×', 'cos°', '60')).toBeNull()
     // two operands that agree to 90 digits: the difference lies beyond them
     const [t1, t2] = ['-99.99987230686229055', '-99.999872306966663966']
     expect(numberText({ v: joinedReference('tanh', t1, '-', 'tanh', t2)!, real: true })).toBe('5.779156043527483e-97')
