@@ -5,6 +5,7 @@
 //   DIAG_CSS='...'      a style sheet added once the page is up (try a change without a build)
 //   DIAG_DIR=dir        serve that build instead of dist/app (an unminified one names functions)
 //   DIAG_PROFILE=1      with the sampled profile: inclusive time per function within the touch tasks
+//   DIAG_KEYS=1,+,2,=   tap these keys instead of the keyboard's round
 import {
   Reports, addUxProbe, centres, ensureBuild, launchBrowser, newPhoneContext, serve, serveFixture, tap, throttle,
 } from './ux'
@@ -33,7 +34,7 @@ async function main() {
   }
   await page.waitForLoadState('networkidle')
   if (process.env.DIAG_CSS) await page.addStyleTag({ content: process.env.DIAG_CSS })
-  const list = kind === 'science' ? SCIENCE : STANDARD
+  const list = process.env.DIAG_KEYS?.split(',') ?? (kind === 'science' ? SCIENCE : STANDARD)
   const at = await centres(page, list.map((k) => `[data-keyboard="${kind}"] [data-key="${k}"]`))
   await throttle(cdp, 4)
   for (let i = 0; i < 10; i++) await tap(r, cdp, at[i % at.length])
