@@ -131,26 +131,11 @@ async function keyPresses(browser: Browser, url: string, maps: Maps) {
   await page.goto(url)
   await r.next('shown')
   await page.waitForLoadState('networkidle')
-  // PROFILE_KEYS=1,+,2,=,=,= profiles those standard keys alone (TAPS / 2 presses)
-  const own = process.env.PROFILE_KEYS?.split(',')
-  const std = await centres(page, (own ?? STANDARD).map((k) => `[data-keyboard="normal"] [data-key="${k}"]`))
+  const std = await centres(page, STANDARD.map((k) => `[data-keyboard="normal"] [data-key="${k}"]`))
   await browser.startTracing(page, { categories: TRACE_CATEGORIES })
   await throttle(cdp, CPU)
   for (let i = 0; i < TAPS / 2; i++) await tap(r, cdp, std[i % std.length])
   await throttle(cdp, 1)
-  if (own) {
-    const ev = parse(await browser.stopTracing())
-    await ctx.close()
-    const key = tasksOf(ev)[0]?.key
-    if (key) {
-      report(`${TAPS / 2} presses of ${own.join(' ')} (CPU ×${CPU})`, ev, maps, key)
-      const t0 = tasksOf(ev)[0]?.ts ?? 0
-      for (const t of tasksOf(ev).filter((t) => t.key === key && t.ms > 50)) {
-        console.log(`  ${(t.ts - t0).toFixed(0).padStart(6)} ms  task ${t.ms.toFixed(0)} ms: ${topIn(ev, maps, key, t.ts, t.ts + t.ms, 6)}`)
-      }
-    }
-    return
-  }
   await page.getByRole('tab', { name: '科学' }).tap()
   await page.locator('[data-keyboard="science"]').waitFor()
   const sci = await centres(page, SCIENCE.map((k) => `[data-keyboard="science"] [data-key="${k}"]`))
