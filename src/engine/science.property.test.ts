@@ -270,8 +270,9 @@ describe('science functions against a 90-digit reference', () => {
     // A sum or difference that cancels loses digits of the reference too, and a result
     // next to a tie needs more still: the reference is recomputed with more digits until
     // two precisions give the same texts. A result that lies on a tie or on zero within
-    // the error of two precisions is that value: degree operands meet them exactly
-    // (sin 45° − cos 45° = 0, sin 60° × sin 60° = 0.75), where no precision settles.
+    // the error of two precisions past the evaluator's last is that value: degree operands
+    // meet them exactly (sin 45° − cos 45° = 0, sin 60° × sin 60° = 0.75), where no
+    // precision settles.
     const joinedReference = (f: Fn, tx: string, op: string, g: Fn, ty: string) => {
       const first = joinedAt(90, f, tx, op, g, ty)
       if (!first) return null
