@@ -1,6 +1,7 @@
 // The popups every page shares, drawn by DialogHost in the root.
-import { markRaw, shallowReactive, type Component } from 'vue'
+import { markRaw, nextTick, onBeforeUnmount, shallowReactive, watch, type Component } from 'vue'
 import { navigator } from '../navigation/navigator'
+import { trapFocus } from './focusTrap'
 import type { Prompt } from '../../provider/UtilProvider'
 
 export interface PopupHandle {
@@ -47,6 +48,37 @@ export type PopupEntry =
 export const popups = shallowReactive<PopupEntry[]>([])
 /** Whether the shell draws this popup itself (no popups' host needed). */
 export const inShell = (p: PopupEntry): boolean => p.kind === 'custom' && p.inShell === true
+
+/** A page opened from a popup (an agreement page) covers it until that page closes. */
+export function uncovered(p: PopupEntry): boolean {
+  if (p.kind !== 'custom' || p.ownerKey === null) return true
+  const top = navigator.stack[navigator.stack.length - 1]
+  return !top || top.key === p.ownerKey
+}
+
+/**
+ * For a component that draws `drawn()` (each in an element with data-popup = its id): each
+ * popup on screen holds the focus; Escape closes it where a tap outside would.
+ */
+export function holdPopupFocus(drawn: () => PopupEntry[]): void {
+  const released = new Map<number, () => void>()
+  watch(() => drawn().filter(uncovered).map((p) => p.id), async (ids) => {
+    for (const [id, release] of released) {
+      if (!ids.includes(id)) { release(); released.delete(id) }
+    }
+    await nextTick()
+    for (const p of drawn()) {
+      if (released.has(p.id) || !ids.includes(p.id)) continue
+      const frame = document.querySelector<HTMLElement>(`[data-popup="${p.id}"]`)
+      if (!frame) continue
+      // a custom popup's own content is the dialog (with its own name); the frame around it is not
+      const el = p.kind === 'custom' ? frame.querySelector<HTMLElement>('[role="dialog"]') ?? frame : frame
+      const dismiss = p.kind === 'custom' && !p.dismissible ? undefined : () => p.handle.close()
+      released.set(p.id, trapFocus(el, dismiss))
+    }
+  }, { immediate: true })
+  onBeforeUnmount(() => { for (const r of released.values()) r() })
+}
 let nextId = 1
 
 /** `back` 'ignore': the back key leaves the popup up (it still owns a history step). */
