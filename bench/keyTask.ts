@@ -6,6 +6,7 @@
 //   DIAG_DIR=dir        serve that build instead of dist/app (an unminified one names functions)
 //   DIAG_PROFILE=1      with the sampled profile: inclusive time per function within the touch tasks
 //   DIAG_KEYS=1,+,2,=   tap these keys instead of the keyboard's round
+//   DIAG_ONLY==,C       sum up (and profile) only the tasks of these keys
 import {
   Reports, addUxProbe, centres, ensureBuild, launchBrowser, newPhoneContext, serve, serveFixture, tap, throttle,
 } from './ux'
@@ -82,9 +83,11 @@ async function main() {
     for (const [k, avg, c] of rows.slice(0, 30)) console.log(`  ${avg.toFixed(2).padStart(7)} ms avg  (in ${c})  ${k}`)
   }
   const inputTasks = touch.map((d) => tasks.filter((x) => x.ts <= d.ts && x.ts + (x.dur ?? 0) >= d.ts + (d.dur ?? 0)).sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))[0]).filter(Boolean)
-  summary('touchstart tasks', inputTasks)
   console.log('per key (input task ms / frame paint ms):', inputTasks.map((t, i) => `${list[i % list.length]} ${((t.dur ?? 0) / 1000).toFixed(1)}/${order[i]?.toFixed(0)}`).join('  '))
-  if (process.env.DIAG_PROFILE) inclusive(ev, key, inputTasks)
+  const only = process.env.DIAG_ONLY?.split(',')
+  const picked = only ? inputTasks.filter((_, i) => only.includes(list[i % list.length])) : inputTasks
+  summary(only ? `touchstart tasks of ${only.join(' ')}` : 'touchstart tasks', picked)
+  if (process.env.DIAG_PROFILE) inclusive(ev, key, picked)
   // a few input tasks as trees
   const tree = (t: TraceEvent, depth: number) => {
     const kids = within(t).filter((e) => !within(t).some((p) => p !== e && within(p).includes(e)))
