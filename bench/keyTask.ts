@@ -39,7 +39,12 @@ async function main() {
   const at = await centres(page, list.map((k) => `[data-keyboard="${kind}"] [data-key="${k}"]`))
   await throttle(cdp, 4)
   for (let i = 0; i < 10; i++) await tap(r, cdp, at[i % at.length])
-  await browser.startTracing(page, { categories: process.env.DIAG_PROFILE ? TRACE_CATEGORIES : TRACE_CATEGORIES.filter((c) => !c.includes('cpu_profiler')) })
+  // the invalidation and stack categories record a stack per style change: they weigh on
+  // exactly the calls a press makes, so the profile leaves them out
+  const categories = process.env.DIAG_PROFILE
+    ? TRACE_CATEGORIES.filter((c) => !c.endsWith('.stack') && !c.endsWith('invalidationTracking'))
+    : TRACE_CATEGORIES.filter((c) => !c.includes('cpu_profiler'))
+  await browser.startTracing(page, { categories })
   const paints: number[] = []
   for (let i = 0; i < n; i++) { const t = await tap(r, cdp, at[i % at.length]); paints.push(t.pressed - t.down) }
   const order = [...paints]
@@ -100,15 +105,15 @@ async function main() {
   for (const t of inputTasks.slice(0, 6)) { console.log('---'); tree(t, 1) }
   // the first task after each touchstart task that ran a frame (has a Paint or UpdateLayoutTree)
   const frames: TraceEvent[] = []
-  for (const t of inputTasks) {
+  for (const t of picked) {
     const f = tasks.find((x) => x.ts > t.ts + (t.dur ?? 0) && within(x).some((e) => e.name === 'PrePaint' || e.name === 'Paint' || e.name === 'Layerize'))
     if (f) frames.push(f)
   }
   summary('frame tasks after', frames)
   // all tasks between touchstart task end and frame task start
   const between: TraceEvent[] = []
-  for (let i = 0; i < inputTasks.length; i++) {
-    const t = inputTasks[i]; const f = frames[i]
+  for (let i = 0; i < picked.length; i++) {
+    const t = picked[i]; const f = frames[i]
     if (!f) continue
     between.push(...tasks.filter((x) => x.ts > t.ts + (t.dur ?? 0) && x.ts < f.ts && (x.dur ?? 0) > 50))
   }
@@ -120,6 +125,15 @@ async function main() {
     const k = `dirty ${a.beginData?.dirtyObjects}/${a.beginData?.totalObjects} roots ${a.endData?.layoutRoots?.map((r) => r.nodeName + '#' + r.nodeId).join(',')}`
     lays.set(k, [...(lays.get(k) ?? []), (e.dur ?? 0) / 1000])
   }
+  const why = new Map<string, number>()
+  for (const e of ev) {
+    if (e.name !== 'LayoutInvalidationTracking' && e.name !== 'StyleRecalcInvalidationTracking' && e.name !== 'StyleInvalidatorInvalidationTracking') continue
+    const d = (e.args?.data ?? {}) as { nodeName?: string; reason?: string; invalidationSet?: unknown; changedAttribute?: string; changedClass?: string; changedPseudo?: string; changedId?: string }
+    const k = `${e.name.replace('InvalidationTracking', '')} ${d.nodeName} ${d.reason ?? ''} ${d.changedAttribute ?? d.changedClass ?? d.changedPseudo ?? d.changedId ?? ''}`
+    why.set(k, (why.get(k) ?? 0) + 1)
+  }
+  console.log('\ninvalidations:')
+  for (const [k, v] of [...why].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${v} × ${k}`)
   console.log('\nlayouts:')
   for (const [k, v] of lays) console.log(`  ${v.length} × median ${[...v].sort((a, b) => a - b)[v.length >> 1].toFixed(2)} ms  ${k}`)
 }

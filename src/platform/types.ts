@@ -264,4 +264,6 @@ export interface Platform {
   syncStore: SyncStore
   /** The other tabs of the app: new history rows reach their pages. */
   tabs: TabChannel
+  /** Runs `f` once the next frame is painted: work a key press must not hold its frame up for. */
+  afterPaint(f: () => void): void
 }

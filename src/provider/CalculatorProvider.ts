@@ -40,6 +40,8 @@ export interface CalculatorDeps {
   journal?: Journal
   /** The app's other tabs: their new records join this tab's history as they are stored. */
   tabs?: TabChannel
+  /** When a new record goes to the database (journaled at once): after its frame's paint in the app. */
+  later?: (f: () => void) => void
 }
 
 /** Each instance's keypad host, by the object it was asked on (the reactive proxy in the app). */
@@ -63,7 +65,7 @@ export class CalculatorProvider {
     this.random = markRaw(deps.random)
     this.now = deps.now ?? (() => new Date())
     this.log = deps.log ?? ((m, e) => console.error(m, e))
-    this.records = new CalculatorHistory({ now: this.now, log: this.log, journal: deps.journal, tabs: deps.tabs })
+    this.records = new CalculatorHistory({ now: this.now, log: this.log, journal: deps.journal, tabs: deps.tabs, later: deps.later })
     // nothing of the sounds is shown: no reactivity around its player and file set
     this.sounds = markRaw(new KeySounds({ audio: deps.audio, vibration: deps.vibration, log: this.log }))
     this.settings = newCalculatorSettings(this.log)

@@ -90,6 +90,8 @@ function build(p: Platform, services: InterfaceServices, g: Global): Models {
       vibration: p.vibration,
       journal: new HistoryJournal(p.syncStore),
       tabs: p.tabs,
+      // behind what already waits for that frame (the key's sound)
+      later: (f) => p.afterPaint(() => { setTimeout(f, 0) }),
       log: (msg, e) => debugLog(msg, e),
     })) as CalculatorProvider,
     userInfo,

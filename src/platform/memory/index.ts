@@ -265,6 +265,7 @@ export function createMemoryPlatform(opts: {
     ads: new MemoryAdSdk(),
     syncStore: new MemorySyncStore(),
     tabs: new MemoryTabs().channel(),
+    afterPaint: (f) => { setTimeout(f, 0) },
     wechat: new MemoryWeChat(),
     qq: new MemoryQQ(),
     analytics: new MemoryAnalytics(),

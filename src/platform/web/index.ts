@@ -15,6 +15,7 @@ import { WebAdSdk } from './ads'
 import { WebQQ, WebWeChat, webAnalytics } from './social'
 import { webSyncStore } from './syncStore'
 import { webTabs } from './tabs'
+import { afterPaint } from './afterPaint'
 
 const CHANNEL_KEY = 'calc.channel'
 /** Set before the app's data is erased, cleared by the start that finished the erasure. */
@@ -154,6 +155,7 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
     },
     syncStore: webSyncStore,
     tabs: webTabs,
+    afterPaint,
   }
 }
 

@@ -64,9 +64,10 @@ describe('deleting rows and clearing the history', () => {
   const shown = (h: CalculatorHistory) => h.days.get(DAY)?.map((r) => r.show) ?? null
   const stored = async (db: AppDatabase) => (await db.calculatorDao.findHistorysByTimeStr(DAY)).map((r) => r.show)
 
-  function tab(db: AppDatabase | null, opts: { store?: MemorySyncStore; tabs?: TabChannel; log?: string[] } = {}) {
+  function tab(db: AppDatabase | null, opts: { store?: MemorySyncStore; tabs?: TabChannel; log?: string[]; later?: (f: () => void) => void } = {}) {
     const h = reactive(new CalculatorHistory({
       now: () => new Date(clock++), log: (m) => opts.log?.push(m), journal: new HistoryJournal(opts.store ?? new MemorySyncStore()), tabs: opts.tabs,
+      later: opts.later,
     })) as CalculatorHistory
     if (db) h.attachDao(db.calculatorDao)
     h.listenToTabs()
@@ -102,6 +103,24 @@ describe('deleting rows and clearing the history', () => {
     const next = tab(db, { store })
     await next.getHistory()
     expect(shown(next)).toEqual(['6×6=36'])
+  })
+
+  it('a result sent only after its frame: journaled at once, waited for by a deletion, stored when the frame came', async () => {
+    const db = await freshDatabase()
+    const store = new MemorySyncStore()
+    const frames: (() => void)[] = []
+    const a = tab(db, { store, later: (f) => frames.push(f) })
+    a.add(row('2×3=6'))
+    a.add(row('3×3=9'))
+    await flush()
+    // not sent yet, but a tab closed now leaves both to the next start
+    expect([await stored(db), new HistoryJournal(store).entries().map((e) => e.row.show)]).toEqual([[], ['2×3=6', '3×3=9']])
+    const deleting = a.deleteRow(a.days.get(DAY)![0])
+    await flush()
+    expect(frames).toHaveLength(2)
+    for (const f of frames.splice(0)) f()
+    await deleting
+    expect([shown(a), await stored(db), new HistoryJournal(store).entries()]).toEqual([['3×3=9'], ['3×3=9'], []])
   })
 
   it('a row typed before the database opened is never stored once deleted', async () => {

@@ -58,7 +58,14 @@ export interface HistoryDeps {
   journal?: Journal
   /** The app's other tabs: their new records join this tab's history as they are stored. */
   tabs?: TabChannel
+  /**
+   * When a new record goes to the database (it is in the journal already): the app sends it
+   * once the result's frame is painted; without one, at once.
+   */
+  later?: (f: () => void) => void
 }
+
+const atOnce = (f: () => void) => f()
 
 export class CalculatorHistory {
   /** The last seven days by day key; null after a day was deleted. */
@@ -71,6 +78,7 @@ export class CalculatorHistory {
   /** The replay of what earlier runs left in the journal; the history load waits for it. */
   replayed: Promise<unknown> = Promise.resolve()
   readonly tabs: TabChannel | null
+  readonly later: (f: () => void) => void
   readonly now: () => Date
   readonly log: (message: string, error: unknown) => void
   /** Inserts sent and not yet answered; a deletion waits for them (its row may be among them). */
@@ -87,6 +95,7 @@ export class CalculatorHistory {
     this.log = deps.log
     this.journal = deps.journal ? markRaw(deps.journal) : null
     this.tabs = deps.tabs ? markRaw(deps.tabs) : null
+    this.later = deps.later ?? atOnce
   }
 
   /** Call on the reactive instance: the other tabs' news then redraws this tab's history. */
@@ -195,7 +204,11 @@ export class CalculatorHistory {
     // a failed insert keeps its journal entry: the next start tries it again
     const tabs = this.tabs
     const inflight = this.inflight
-    const done: Promise<unknown> = storeOnce(dao, this.journal, row, key).then(
+    const journal = this.journal
+    const later = this.later
+    // in flight from now on, though sent later: a deletion made meanwhile waits for it
+    const sent = new Promise<void>((go) => later(go))
+    const done: Promise<unknown> = sent.then(() => storeOnce(dao, journal, row, key)).then(
       () => tabs?.post({ kind: 'history-added', row } satisfies HistoryNews),
       (e: unknown) => this.log('history insert failed', e),
     ).finally(() => inflight.delete(done))
@@ -247,6 +260,8 @@ export class CalculatorHistory {
     if (!dao) return
     const startedAt = this.now().getTime()
     this.deletedUntil.set(key, startedAt)
+    // the inserts on their way go in first, or they would outlive the day's deletion
+    await Promise.allSettled([...this.inflight])
     await dao.deleteHistoryByTimeStr(key)
     this.journal?.dropDay(key, startedAt)
     this.days.set(key, null)

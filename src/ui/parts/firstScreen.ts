@@ -3,7 +3,7 @@
 // wait for it, so that none of them is on the path to that frame. The task after that
 // paint only notes it; what waits runs in tasks of its own after it, so that a touch right
 // after the first frame is not queued behind one long task of all of them.
-import { afterPaint } from './afterPaint'
+import { afterPaint } from '../../platform/web/afterPaint'
 
 let resolve!: () => void
 let painted = false

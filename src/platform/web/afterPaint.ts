@@ -1,5 +1,6 @@
-// Work that must not hold up the frame a touch asked for (a key's sound and vibration):
-// it runs in the task right after that frame's paint. Without frames (Node) a plain task.
+// Work that must not hold up the frame a touch asked for (a key's sound, the database's
+// copy of a new result): it runs in the task right after that frame's paint. A hidden
+// page paints no frame, so a timer stands in; without frames (Node) a plain task.
 const channel = typeof MessageChannel === 'function' ? new MessageChannel() : null
 const queue: (() => void)[] = []
 if (channel) {
@@ -8,10 +9,17 @@ if (channel) {
   ;(channel.port1 as unknown as { unref?: () => void }).unref?.()
 }
 
+/** Longest wait for a frame (a page hidden right after the touch paints none). */
+const FRAME_WAIT_MS = 250
+
 export function afterPaint(f: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || !channel) { setTimeout(f, 0); return }
+  let ran = false
+  const run = () => { if (!ran) { ran = true; f() } }
+  const timer = setTimeout(run, FRAME_WAIT_MS)
   requestAnimationFrame(() => {
-    queue.push(f)
+    clearTimeout(timer)
+    queue.push(run)
     channel.port2.postMessage(null)
   })
 }
