@@ -2,17 +2,23 @@
 // after "=", the line after del and C, and toast texts are read out by screen readers
 // without moving the focus. Everything read out goes through `speak`, so the last text
 // asked for is the one read, whoever asked.
+import { afterPaint } from './afterPaint'
+
 export const ANNOUNCER_ID = 'announcer'
+let asked = 0
 let timer: ReturnType<typeof setTimeout> | null = null
 
 export function speak(text: string): void {
-  if (timer) clearTimeout(timer)
-  // in a task of its own, not a key press's
-  timer = setTimeout(() => {
+  const n = ++asked
+  if (timer) { clearTimeout(timer); timer = null }
+  // after the frame that shows what is read out: the region lies outside the display, and
+  // its change would make that frame lay out the page
+  afterPaint(() => {
+    if (n !== asked) return
     const el = document.getElementById(ANNOUNCER_ID)
-    if (!el) { timer = null; return }
+    if (!el) return
     // emptied first, so the same text twice in a row is read twice
     el.textContent = ''
-    timer = setTimeout(() => { el.textContent = text; timer = null }, 50)
-  }, 0)
+    timer = setTimeout(() => { timer = null; if (n === asked) el.textContent = text }, 50)
+  })
 }
