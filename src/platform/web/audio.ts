@@ -1,5 +1,6 @@
 import { assetUrl } from '../../config/images'
 import type { AudioService } from '../types'
+import { afterPaint } from './afterPaint'
 
 // Web Audio: each sound fetched and decoded once, one source at a time (a new sound stops
 // the last). Paths are relative to the asset folder ("audio/tap.ogg").
@@ -50,7 +51,7 @@ export class WebAudio implements AudioService {
     if (ctx.state === 'suspended') void ctx.resume().catch(() => {})
     if (this.unlocked) return
     this.unlocked = true
-    afterNextFrame(() => {
+    afterPaint(() => {
       // iOS Safari opens the output only once something has been started after a gesture.
       try {
         const src = ctx.createBufferSource()
@@ -85,7 +86,3 @@ export class WebAudio implements AudioService {
   }
 }
 
-function afterNextFrame(f: () => void) {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(f, 0))
-  else setTimeout(f, 0)
-}
