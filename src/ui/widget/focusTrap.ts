@@ -2,6 +2,7 @@
 // Escape closes it where a tap outside would, and the focus goes back where it was.
 // While any is up the pages under it are inert (App.vue reads `modalDepth`).
 import { ref } from 'vue'
+import { afterPaint } from '../../platform/web/afterPaint'
 
 export const modalDepth = ref(0)
 
@@ -52,8 +53,14 @@ export function trapFocus(el: HTMLElement, onEscape?: () => void): () => void {
   traps.push(t)
   modalDepth.value++
   if (!el.hasAttribute('tabindex')) el.tabIndex = -1
-  el.focus({ preventScroll: true })
   let released = false
+  // once the dialog's first frame is painted: moving the focus forces a style pass over the
+  // page (now inert under it), which would hold up that frame, the whole first screen of a
+  // first launch's consent dialog. Tab reaches the dialog meanwhile (onKey).
+  afterPaint(() => {
+    if (released || traps[traps.length - 1] !== t || !el.isConnected || el.contains(document.activeElement)) return
+    el.focus({ preventScroll: true })
+  })
   return () => {
     if (released) return
     released = true
