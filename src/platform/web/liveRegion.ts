@@ -19,6 +19,7 @@ export function speak(text: string): void {
     if (!el) return
     // emptied first, so the same text twice in a row is read twice
     el.textContent = ''
-    timer = setTimeout(() => { timer = null; if (n === asked) el.textContent = text }, 50)
+    // a newer text clears this timer before it fires
+    timer = setTimeout(() => { timer = null; el.textContent = text }, 50)
   })
 }
