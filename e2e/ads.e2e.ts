@@ -239,8 +239,18 @@ describe('with the example ad list', () => {
 })
 
 describe('without ads', () => {
-  it('no ad list configured: straight through to the calculator, no ad anywhere', async () => {
+  it('no ad list configured: straight through to the calculator, no ad anywhere, no splash page built', async () => {
     const ctx = await agreedContext()
+    await ctx.addInitScript(() => {
+      const w = window as unknown as { splashes: number; steps: number }
+      w.splashes = 0
+      w.steps = 0
+      const push = history.pushState.bind(history)
+      history.pushState = (...a: Parameters<History['pushState']>) => { w.steps++; push(...a) }
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n instanceof Element && (n.matches('[data-splash]') || n.querySelector('[data-splash]'))) w.splashes++
+      }).observe(document, { childList: true, subtree: true })
+    })
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     const listAnswered = page.waitForResponse((r) => r.url().includes('/GetAllAdList'))
@@ -249,6 +259,12 @@ describe('without ads', () => {
     await page.locator('.tab-page[data-tab=home]').waitFor()
     expect(await page.locator('[data-house-ad], [data-banner], [data-activity-ad]').count()).toBe(0)
     expect(await mainPages(page)).toBe(1)
+    // the local list answers long before the launcher's grace ends: the launcher handles it,
+    // and the splash page (which would only pass on) is neither built nor given a history step
+    expect(await page.evaluate(() => {
+      const w = window as unknown as { splashes: number; steps: number }
+      return { splashes: w.splashes, steps: w.steps }
+    })).toEqual({ splashes: 0, steps: 0 })
     expect(errors).toEqual([])
   })
 

@@ -4,7 +4,8 @@ import { isJsonObject } from '../../utils/json'
 export type DateMode = 'normal' | 'difference'
 
 export interface WebViewArgs { title: string; url: string }
-export interface OpenScreenArgs { needPop: boolean; adModel: unknown | null }
+/** `listLoaded`: the launcher has handled the ad list before opening the page. */
+export interface OpenScreenArgs { needPop: boolean; adModel: unknown | null; listLoaded: boolean }
 
 export function dateArgs(args: unknown): { type: DateMode } {
   return { type: args === 'difference' ? 'difference' : 'normal' }
@@ -15,5 +16,5 @@ export function webViewArgs(args: unknown): WebViewArgs {
 }
 export function openScreenArgs(args: unknown): OpenScreenArgs {
   const m = isJsonObject(args) ? args : {}
-  return { needPop: m.needPop === true, adModel: isJsonObject(m.adModel) ? m.adModel : null }
+  return { needPop: m.needPop === true, adModel: isJsonObject(m.adModel) ? m.adModel : null, listLoaded: m.listLoaded === true }
 }

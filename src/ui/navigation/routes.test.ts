@@ -20,10 +20,11 @@ describe('route arguments', () => {
   ])('SimpleWebViewPage %j', (args, expected) => expect(webViewArgs(args)).toEqual(expected))
 
   it.each([
-    [undefined, { needPop: false, adModel: null }],
-    [{}, { needPop: false, adModel: null }],
-    [{ needPop: 'yes', adModel: 'x' }, { needPop: false, adModel: null }],
-    [{ needPop: true, adModel: { aid: 1 } }, { needPop: true, adModel: { aid: 1 } }],
+    [undefined, { needPop: false, adModel: null, listLoaded: false }],
+    [{}, { needPop: false, adModel: null, listLoaded: false }],
+    [{ needPop: 'yes', adModel: 'x', listLoaded: 1 }, { needPop: false, adModel: null, listLoaded: false }],
+    [{ needPop: true, adModel: { aid: 1 } }, { needPop: true, adModel: { aid: 1 }, listLoaded: false }],
+    [{ listLoaded: true }, { needPop: false, adModel: null, listLoaded: true }],
   ])('OpenScreenAdPage %j', (args, expected) => expect(openScreenArgs(args)).toEqual(expected))
 })
 

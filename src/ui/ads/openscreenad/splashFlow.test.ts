@@ -8,7 +8,7 @@ import { startServer, type RunningServer } from '../../../../server/app'
 import { pointAt, recordRequests, startApp, type App } from '../../../../tests/backend/setup'
 import { AdEntity } from '../../../model/ads/AdEntity'
 import { adViewHandler } from '../viewEvents'
-import { SDK_SETTLE_MS, SplashFlow, type SplashDeps } from './splashFlow'
+import { SDK_SETTLE_MS, SplashFlow, loadBeforeSplash, type SplashDeps } from './splashFlow'
 
 const fixture = JSON.parse(readFileSync(join(__dirname, '../../../../e2e/fixtures/ads/config.json'), 'utf8')) as Record<string, unknown>
 const exampleAds = fixture.ads as Record<string, unknown>[]
@@ -104,6 +104,26 @@ describe('splash page with the local backend', () => {
     expect(sent).toEqual([])
   })
 
+  it.each([
+    ['the example list', 'example', true],
+    ['an empty list', 'none', false],
+    ['a list without "open"', 'noOpen', false],
+    ['a failed request', 'example', false, '/__fault/500'],
+  ])('the launcher loading %s itself: splash page needed %s, and the page loads nothing again', async (_n, server, needed, prefix = '') => {
+    const app = await startApp({ consent: true })
+    pointAt(servers[server].server.url, prefix)
+    const t = deps(app)
+    expect(await loadBeforeSplash(t.deps)).toBe(needed)
+    expect(t.seen.refreshes).toBe(1)
+    if (!needed) return
+    const flow = new SplashFlow(t.deps, false, null, true)
+    // the launch picture first, as on the page's own loading
+    expect(flow.record).toBeNull()
+    flow.start()
+    await vi.waitFor(() => expect(t.seen.registered).toEqual(['5000001']))
+    expect(t.seen).toMatchObject({ refreshes: 1, main: 0 })
+  })
+
   it('with the example list: the SDK is registered with the "open" app id', async () => {
     const app = await startApp({ consent: true })
     pointAt(servers.example.server.url)
@@ -147,6 +167,18 @@ describe('splash page timing', () => {
     await call('onAdTimeOver')
     expect(t.seen.main).toBe(1)
     expect(t.seen.reports).toEqual([['101', '展示'], ['101', '点击'], ['101', '跳过']])
+  })
+
+  it('a page opened on a list the launcher loaded: the ad 2 s after the page, as after its own loading', async () => {
+    app.models.ads.openScreenAdModel = open
+    const t = deps(app)
+    const flow = new SplashFlow(t.deps, false, null, true)
+    flow.start()
+    await vi.advanceTimersByTimeAsync(SDK_SETTLE_MS - 1)
+    expect(flow.record).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(flow.record?.aid).toBe('101')
+    expect(t.seen).toMatchObject({ refreshes: 0, registered: ['sdk'], main: 0 })
   })
 
   it('a list that never answers: the main page at the wait\'s end, not before; a late answer changes nothing', async () => {

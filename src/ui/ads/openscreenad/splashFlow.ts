@@ -1,6 +1,7 @@
 // What the splash page does, apart from drawing: load the ad list after consent, go on to
 // the main page when there is no splash ad, show the ad 2 s after registering the SDK,
-// and leave exactly once.
+// and leave exactly once. The launcher may load the list itself when it is in before the
+// splash would show (`loadBeforeSplash`): then the splash page is needed only for an ad.
 import type { AdEntity } from '../../../model/ads/AdEntity'
 import type { PreferenceStore } from '../../../platform/types'
 import { debugLog } from '../../../utils/log'
@@ -33,12 +34,23 @@ export class SplashFlow {
   private continued = false
   private left = false
 
-  constructor(private readonly deps: SplashDeps, readonly needPop: boolean, private readonly adModel: AdEntity | null) {
-    this.record = adModel ?? deps.openScreenAdModel()
+  /**
+   * `listLoaded`: the launcher has handled the list already (`loadBeforeSplash`); the page
+   * starts with the launch picture all the same and goes on as after its own loading.
+   */
+  constructor(
+    private readonly deps: SplashDeps, readonly needPop: boolean, private readonly adModel: AdEntity | null,
+    private readonly listLoaded = false,
+  ) {
+    this.record = listLoaded ? adModel : adModel ?? deps.openScreenAdModel()
   }
 
   /** Runs when the page's state is created. */
   start(): void {
+    if (this.listLoaded) {
+      this.afterLoading()
+      return
+    }
     if (!this.deps.agreed()) {
       if (this.needPop) this.deps.popAndUpdate()
       else this.deps.openMain()
@@ -90,4 +102,15 @@ export class SplashFlow {
     if (this.needPop !== true) this.deps.openMain()
     else this.deps.popAndUpdate()
   }
+}
+
+/**
+ * The launcher's step when the ad list has answered before the splash page would show: the
+ * list is handled as the splash page's loading would handle it, and the answer says whether
+ * the splash page is needed (an "open" record). Without one the splash page would only go
+ * on to the main page in the task it is built in, never painted.
+ */
+export async function loadBeforeSplash(deps: Pick<SplashDeps, 'prefs' | 'refreshAdCodeId' | 'openScreenAdModel'>): Promise<boolean> {
+  await deps.refreshAdCodeId(deps.prefs, () => {})
+  return deps.openScreenAdModel() !== null
 }
