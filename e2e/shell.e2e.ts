@@ -71,8 +71,23 @@ describe('main page', () => {
     expect(await page.getByRole('button', { name: '日期间隔', exact: true }).count()).toBe(0)
     expect(await page.locator('.tab-page[data-tab=multifun]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
     await tools.evaluate((el) => { (el as HTMLElement).dataset.builtAhead = 'yes' })
+    // the tab icons of the other state were fetched ahead too (before the tools tab): in
+    // every frame of the switch the two swapped icons are drawn, none left blank
+    await page.evaluate(() => {
+      const w = window as unknown as { blankIcons: string[] }
+      w.blankIcons = []
+      const frame = () => {
+        for (const i of document.querySelectorAll<HTMLImageElement>('nav[role=tablist] img')) {
+          if (!i.complete || i.naturalWidth === 0) w.blankIcons.push(i.src)
+        }
+        if (document.querySelector('.main[data-pending-jumps="0"] .tab-page[data-tab=multifun]:not([hidden])')) return
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
     await page.getByRole('tab', { name: '多功能' }).tap()
     await expect.poll(() => visibleTab(page)).toBe('multifun')
+    expect(await page.evaluate(() => (window as unknown as { blankIcons: string[] }).blankIcons)).toEqual([])
     expect(await tools.getAttribute('data-built-ahead')).toBe('yes')
     await page.getByRole('button', { name: '日期间隔', exact: true }).waitFor()
     expect(await page.locator('.tab-page[data-tab=home]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)

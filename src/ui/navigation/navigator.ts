@@ -5,6 +5,7 @@ import { defineAsyncComponent, markRaw, shallowReactive, watch, type Component }
 import type { BackKeyService } from '../../platform/types'
 import { debugLog } from '../../utils/log'
 import { warmFonts } from './fontWarm'
+import { warmImages } from '../parts/warmImages'
 import { firstScreen, firstScreenPainted } from '../parts/firstScreen'
 
 export type Loader = () => Promise<{ default: Component }>
@@ -48,20 +49,6 @@ function componentFor(name: string, def: RouteDef): Component {
     components.set(name, c)
   }
   return c
-}
-
-/** Pictures fetched ahead; held, so that the document keeps them in its memory cache. */
-const warmed = new Map<string, HTMLImageElement>()
-function warmImages(urls: string[]): Promise<void> {
-  if (typeof Image !== 'function') return Promise.resolve()
-  const waits = urls.filter((u) => !warmed.has(u)).map((u) => {
-    const img = new Image()
-    img.decoding = 'async'
-    img.src = u
-    warmed.set(u, img)
-    return img.decode().catch(() => {})
-  })
-  return Promise.all(waits).then(() => {})
 }
 
 /** Pages the shell mounts for the route "/" and the like, outside the table. */
