@@ -5,7 +5,6 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath, URL } from 'node:url'
 import { createHash } from 'node:crypto'
-import { readFileSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { resolve as resolvePath } from 'node:path'
 
@@ -22,20 +21,6 @@ function appTitle(mode: string): Plugin {
   const escaped = configuredTitle(mode).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return { name: 'app-title', transformIndexHtml: (html) => html.replace('__APP_TITLE__', escaped) }
 }
-
-/**
- * The pictures of the first screen (the calculator tab's top bar and the tab bar as it
- * opens) go into the entry as data URLs (src/config/images.ts). On the launch's path each
- * request cost more than its 2–3 KB: starting the load while the page is built, and a task
- * to take in its answer before the hand-over. The tab icons of the other state load after
- * the first screen.
- */
-const FIRST_SCREEN_IMAGES = [
-  'home_icon_user', 'jsq_img_pifu', 'tab_icon_jisuan', 'tab_icon_geshui_pre', 'tab_icon_fangdai_pre', 'tab_icon_duogongn_pre',
-]
-const firstScreenImages = (): Record<string, string> => Object.fromEntries(FIRST_SCREEN_IMAGES.map((n) => [
-  n, `data:image/png;base64,${readFileSync(fileURLToPath(new URL(`./public/assets/images/${n}.png`, import.meta.url))).toString('base64')}`,
-]))
 
 /**
  * Vant's icon font is inlined; its CSS also names a copy on a CDN, which the page's
@@ -138,7 +123,6 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 export default defineConfig(({ mode }) => ({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __FIRST_SCREEN_IMAGES__: JSON.stringify(firstScreenImages()) },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: 'dist/app', emptyOutDir: true },

@@ -34,23 +34,3 @@ it('the keyboard takes a result while the database is still opening; the result 
   await expect.poll(() => card.innerText()).toContain('7×6=42')
   expect(errors).toEqual([])
 })
-
-it('the first screen\'s pictures come with the entry: none of them is requested, and each is drawn', async () => {
-  const ctx = await newPhoneContext(env.browser)
-  const page = await ctx.newPage()
-  const pictures: string[] = []
-  page.on('request', (r) => { if (r.url().includes('/assets/images/')) pictures.push(new URL(r.url()).pathname) })
-  await page.goto(env.app.url + '/')
-  await page.locator('[data-keyboard="normal"] [data-key="7"]').waitFor()
-  await page.waitForLoadState('networkidle')
-  const shown = await page.locator('.tab-page[data-tab=home] img, nav[role=tablist] img').evaluateAll((imgs) => imgs.map((i) => {
-    const img = i as HTMLImageElement
-    return { data: img.src.startsWith('data:image/png;base64,'), drawn: img.complete && img.naturalWidth > 0 }
-  }))
-  expect(shown).toHaveLength(6)
-  expect(shown.every((s) => s.data && s.drawn)).toBe(true)
-  // later pictures (the other tabs', the pages' ahead of their opening) are fetched, these never
-  const firstScreen = ['home_icon_user', 'jsq_img_pifu', 'tab_icon_jisuan', 'tab_icon_geshui_pre', 'tab_icon_fangdai_pre', 'tab_icon_duogongn_pre']
-  expect(pictures.filter((p) => firstScreen.some((n) => p.endsWith(`/${n}.png`)))).toEqual([])
-  expect(pictures.length).toBeGreaterThan(0)
-})

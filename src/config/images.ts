@@ -90,16 +90,9 @@ export function imagePath(name: ImageName): string {
   return `assets/images/${name}.png`
 }
 
-/** The first screen's pictures as data URLs, put in by the build (vite.config.ts); none in tests and tools. */
-declare const __FIRST_SCREEN_IMAGES__: Readonly<Record<string, string>> | undefined
-const inlined: Readonly<Record<string, string>> = typeof __FIRST_SCREEN_IMAGES__ === 'undefined' ? {} : __FIRST_SCREEN_IMAGES__
-
-/**
- * The `Images` table: each entry's URL, "assets/images/NAME.png" under the app's base, or
- * in the build, for the first screen's few, the file itself as a data URL.
- */
+/** The `Images` table: each entry's URL, "assets/images/NAME.png" under the app's base. */
 export const Images: Readonly<Record<ImageName, string>> = Object.freeze(
-  Object.fromEntries(imageNames.map((n) => [n, inlined[n] ?? assetUrl(`images/${n}.png`)])) as Record<ImageName, string>,
+  Object.fromEntries(imageNames.map((n) => [n, assetUrl(`images/${n}.png`)])) as Record<ImageName, string>,
 )
 
 /** Alt text of each image; empty for the purely decorative ones (wave, header background). */
