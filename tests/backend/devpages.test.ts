@@ -172,7 +172,11 @@ describe('authorisation page in Chromium', () => {
       const popup = await popupOpened
       await popup.getByText('微信 · 授权登录').waitFor()
       const closed = popup.waitForEvent('close')
-      await popup.getByRole('button', { name: button }).click()
+      // the page closes itself inside the click; Playwright may then report the click's
+      // own ending as a closed target, which here is the success being tested
+      await popup.getByRole('button', { name: button }).click().catch((e: unknown) => {
+        if (!popup.isClosed()) throw e
+      })
       await closed
     }
     await p.waitForFunction(() => (window as unknown as { received: unknown[] }).received.length === 2)
