@@ -100,6 +100,8 @@ export interface WantSpec {
 /**
  * Init script, in every frame. Times are the page's performance.now(); "after paint" is a
  * task posted from a requestAnimationFrame callback, which runs once that frame is painted.
+ * What a frame shows is checked in its own requestAnimationFrame callback (the state that
+ * frame paints), and timed at the end of that same frame, not of the next.
  * Reports (console.debug "ux:<kind>:<json>"):
  * - shown: the first frame in which `cfg.shown` is on top at its centre;
  * - tap: per touch, touchstart and touchend times, and the paint of the first frame after the
@@ -113,10 +115,12 @@ export function uxProbe(cfg: ProbeConfig) {
   const q: (() => void)[] = []
   const mc = new MessageChannel()
   mc.port1.onmessage = () => { q.shift()?.() }
-  const afterPaint = (f: (now: number) => void) => requestAnimationFrame(() => {
+  // from inside a requestAnimationFrame callback: the task after this frame's paint
+  const thisFramePainted = (f: (now: number) => void) => {
     q.push(() => f(performance.now()))
     mc.port2.postMessage(0)
-  })
+  }
+  const afterPaint = (f: (now: number) => void) => requestAnimationFrame(() => thisFramePainted(f))
   const say = (kind: string, v: unknown) => console.debug(`ux:${kind}:${JSON.stringify(v)}`)
   const ux: Window['__ux'] = { long: [], want: null, arm: () => {} }
   w.__ux = ux
@@ -129,7 +133,7 @@ export function uxProbe(cfg: ProbeConfig) {
     const r = el.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.right > 0 && r.bottom > 0 && r.left < innerWidth && r.top < innerHeight
   }
-  const imagesIn = (el: Element) => [...el.querySelectorAll('img')].every((i) => !inView(i) || (i.complete && i.naturalWidth > 0))
+  const imagesIn = (el: Element) => [...el.querySelectorAll('img')].every((i) => (i.complete && i.naturalWidth > 0) || !inView(i))
   const isTop = w === w.top
 
   if (isTop && cfg.shown) {
@@ -139,7 +143,7 @@ export function uxProbe(cfg: ProbeConfig) {
       if (el) {
         const r = el.getBoundingClientRect()
         const hit = r.width > 0 ? document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) : null
-        if (hit && el.contains(hit)) { afterPaint((t) => say('shown', { t, long: longest(0, t) })); return }
+        if (hit && el.contains(hit)) { thisFramePainted((t) => say('shown', { t, long: longest(0, t) })); return }
       }
       requestAnimationFrame(watch)
     }
@@ -150,7 +154,7 @@ export function uxProbe(cfg: ProbeConfig) {
     // a child frame (the hosted calculators): when its own content first shows
     const watch = () => {
       const b = document.body
-      if (b && b.innerText.trim().length > 0 && imagesIn(b)) { afterPaint((t) => say('frame', performance.timeOrigin + t)); return }
+      if (b && b.innerText.trim().length > 0 && imagesIn(b)) { thisFramePainted((t) => say('frame', performance.timeOrigin + t)); return }
       requestAnimationFrame(watch)
     }
     requestAnimationFrame(watch)
@@ -192,7 +196,7 @@ export function uxProbe(cfg: ProbeConfig) {
         if (before.has(el) || !(el as HTMLElement).checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) || !inView(el)) continue
         if ((el.textContent ?? '').includes(spec.text) && imagesIn(el)) {
           ux.want = null
-          afterPaint((t) => say('content', { t, up, epoch: performance.timeOrigin + t, long: longest(Math.max(armedAt, up), t) }))
+          thisFramePainted((t) => say('content', { t, up, epoch: performance.timeOrigin + t, long: longest(Math.max(armedAt, up), t) }))
           return
         }
       }
