@@ -42,6 +42,37 @@ describe('main page', () => {
     expect(srcs[0]).toMatch(/tab_icon_jisuan_pre\.png$/)
   })
 
+  it('a touch starts its tab\'s wait when the finger lifts, once; a touch that slides off the tab does not switch', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { atClick: string[]; most: number }
+      w.atClick = []
+      w.most = 0
+      const main = document.querySelector('.main')!
+      // before the tab's own handler: the jump the lift started is already waiting
+      addEventListener('click', () => { w.atClick.push(main.getAttribute('data-pending-jumps') ?? '') }, true)
+      new MutationObserver(() => { w.most = Math.max(w.most, Number(main.getAttribute('data-pending-jumps'))) })
+        .observe(main, { attributes: true, attributeFilter: ['data-pending-jumps'] })
+    })
+    const box = (await page.getByRole('tab', { name: '多功能' }).boundingBox())!
+    const cdp = await ctx.newCDPSession(page)
+    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+    // down on the tab, slid well off it, lifted: no tap
+    await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2)
+    await touch('touchMove', box.x + box.width / 2, box.y - 200)
+    await touch('touchEnd', 0, 0)
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
+    expect(await page.evaluate(() => (window as unknown as { most: number }).most)).toBe(0)
+    await page.getByRole('tab', { name: '多功能' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    await page.locator('.main[data-pending-jumps="0"]').waitFor()
+    expect(await page.evaluate(() => (window as unknown as { atClick: string[] }).atClick)).toEqual(['1'])
+    expect(await page.evaluate(() => (window as unknown as { most: number }).most)).toBe(1)
+    await ctx.close()
+  })
+
   it('two quick taps on different tabs end, and stay, on the later one', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
