@@ -133,6 +133,28 @@ describe('main page', () => {
     expect(page.url()).toBe('about:blank')
   })
 
+  it('a page opened over the main page: the main page turns inert after the new page\'s first frame, not in the tap\'s task', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { inertInTask: (boolean | null)[] }
+      w.inertInTask = []
+      // after the button's handler and the render it queued: the state the tap's task ends with
+      addEventListener('click', () => queueMicrotask(() => queueMicrotask(() => {
+        w.inertInTask.push(document.querySelector<HTMLElement>('.page-layer[data-route="/ui/MainPage"]')?.inert ?? null)
+      })))
+    })
+    await page.locator('.tab-page[data-tab=home] button.user').tap()
+    await page.getByTestId('mine-page').waitFor()
+    await expect.poll(() => page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { inertInTask: (boolean | null)[] }).inertInTask)).toEqual([false])
+    // back on top, it takes taps and keys again at once
+    await page.goBack()
+    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    expect(await page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).toBe(false)
+  })
+
   it('back closes a dialog first, then the page, then stays on the main page', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
