@@ -133,26 +133,34 @@ describe('main page', () => {
     expect(page.url()).toBe('about:blank')
   })
 
-  it('a page opened over the main page: the main page turns inert after the new page\'s first frame, not in the tap\'s task', async () => {
+  it.each([
+    { what: 'a page', open: ['button.user'], shows: '.page-layer[data-route="/ui/mine/MinePage"]' },
+    { what: 'a popup', open: ['[data-key="1"]', '[data-key="大写转换"]'], shows: '[data-testid="uppercase-text"]' },
+  ])('with $what opened over it, the main page turns inert after the first frame that shows it, and not inert at once when it closes', async ({ open, shows }) => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
     await openMain(page)
-    await page.evaluate(() => {
-      const w = window as unknown as { inertInTask: (boolean | null)[] }
-      w.inertInTask = []
-      // after the button's handler and the render it queued: the state the tap's task ends with
-      addEventListener('click', () => queueMicrotask(() => queueMicrotask(() => {
-        w.inertInTask.push(document.querySelector<HTMLElement>('.page-layer[data-route="/ui/MainPage"]')?.inert ?? null)
-      })))
-    })
-    await page.locator('.tab-page[data-tab=home] button.user').tap()
-    await page.getByTestId('mine-page').waitFor()
-    await expect.poll(() => page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).toBe(true)
-    expect(await page.evaluate(() => (window as unknown as { inertInTask: (boolean | null)[] }).inertInTask)).toEqual([false])
+    const mainInert = () => page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)
+    for (const sel of open.slice(0, -1)) await page.locator(`.tab-page[data-tab=home] ${sel}`).tap()
+    await page.evaluate((shows) => {
+      const w = window as unknown as { inertWhenShown: boolean[] }
+      w.inertWhenShown = []
+      // what the frame that first shows it draws: the state in that frame's animation callbacks
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(shows)) return
+        seen.disconnect()
+        requestAnimationFrame(() => w.inertWhenShown.push(document.querySelector<HTMLElement>('.page-layer[data-route="/ui/MainPage"]')!.inert))
+      })
+      seen.observe(document.body, { childList: true, subtree: true })
+    }, shows)
+    await page.locator(`.tab-page[data-tab=home] ${open.at(-1)}`).tap()
+    await page.locator(shows).waitFor()
+    await expect.poll(mainInert).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { inertWhenShown: boolean[] }).inertWhenShown)).toEqual([false])
     // back on top, it takes taps and keys again at once
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
-    expect(await page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).toBe(false)
+    await page.locator(shows).waitFor({ state: 'detached' })
+    expect(await mainInert()).toBe(false)
   })
 
   it('back closes a dialog first, then the page, then stays on the main page', async () => {

@@ -1,6 +1,6 @@
 // Dialogs and sheets take the focus while they are up: Tab stays inside the newest one,
 // Escape closes it where a tap outside would, and the focus goes back where it was.
-// While any is up the pages under it are inert (App.vue reads `modalDepth`).
+// While any is up the pages under it are inert, from its first painted frame (App.vue reads `modalDepth`).
 import { ref } from 'vue'
 import { afterPaint } from '../../platform/web/afterPaint'
 
