@@ -73,6 +73,42 @@ describe('main page', () => {
     await ctx.close()
   })
 
+  it('the tab\'s wait counts from the lift itself: a lift that reached a busy page late waits only what is left', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.evaluate(() => {
+      const w = window as unknown as { lift: number; handled: number; switched: number }
+      w.lift = w.handled = w.switched = 0
+      const tab = document.querySelectorAll('nav[role=tablist] [role=tab]')[3]
+      // the page is busy from the touch's start until well after its lift
+      tab.addEventListener('pointerdown', () => { const end = performance.now() + 300; while (performance.now() < end) { /* busy */ } }, { once: true })
+      tab.addEventListener('pointerup', (e) => { w.lift = e.timeStamp; w.handled = performance.now() }, { once: true, capture: true })
+      const tools = document.querySelector('.tab-page[data-tab=multifun]')!
+      new MutationObserver(() => { if (!w.switched && !tools.hasAttribute('hidden')) w.switched = performance.now() })
+        .observe(tools, { attributes: true, attributeFilter: ['hidden'] })
+    })
+    const box = (await page.getByRole('tab', { name: '多功能' }).boundingBox())!
+    const cdp = await ctx.newCDPSession(page)
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    // sent together: the lift is stamped while the page is still busy with the touch's start
+    await Promise.all([
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
+      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ])
+    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    const { lift, handled, switched } = await page.evaluate(() => {
+      const w = window as unknown as { lift: number; handled: number; switched: number }
+      return { lift: w.lift, handled: w.handled, switched: w.switched }
+    })
+    // the lift waited out the busy page
+    expect(handled - lift).toBeGreaterThan(100)
+    expect(switched - lift).toBeGreaterThanOrEqual(100)
+    // no second 100 ms from the moment the page saw it
+    expect(switched - handled).toBeLessThan(60)
+    await ctx.close()
+  })
+
   it('two quick taps on different tabs end, and stay, on the later one', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
