@@ -199,6 +199,32 @@ describe('main page', () => {
     expect(await mainInert()).toBe(false)
   })
 
+  it('an opened page is partly on screen in the first frame that draws it, and its slide ends in place', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const layer = '.page-layer[data-route="/ui/mine/MinePage"]'
+    await page.evaluate((layer) => {
+      const w = window as unknown as { firstLeft: number[] }
+      w.firstLeft = []
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(layer)) return
+        seen.disconnect()
+        requestAnimationFrame(() => w.firstLeft.push(document.querySelector(layer)!.getBoundingClientRect().left))
+      })
+      seen.observe(document.body, { childList: true, subtree: true })
+    }, layer)
+    await page.locator('.tab-page[data-tab=home] button.user').tap()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstLeft: number[] }).firstLeft.length)).toBe(1)
+    const [left] = await page.evaluate(() => (window as unknown as { firstLeft: number[] }).firstLeft)
+    const width = await page.evaluate(() => innerWidth)
+    expect(left).toBeGreaterThan(0)
+    expect(left).toBeLessThan(width)
+    await page.locator(`${layer}:not(.entering)`).waitFor()
+    expect(await page.locator(layer).evaluate((e) => e.getBoundingClientRect().left)).toBe(0)
+    await ctx.close()
+  })
+
   it('back closes a dialog first, then the page, then stays on the main page', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
