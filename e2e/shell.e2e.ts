@@ -9,6 +9,28 @@ const tabLabels = (page: Page) => page.locator('nav[role=tablist] [role=tab]').a
 const selectedTab = (page: Page) => page.locator('nav[role=tablist] [role=tab][aria-selected=true]').innerText()
 const visibleTab = (page: Page) => page.locator('.tab-page:visible').getAttribute('data-tab')
 
+interface FirstFrame { mainInert: boolean; left: number }
+/**
+ * Once `shows` is in the page, what the first frame that draws it shows (read in that
+ * frame's animation callbacks): whether the main page is inert, and the left edge of `shows`.
+ */
+async function watchFirstFrame(page: Page, shows: string): Promise<() => Promise<FirstFrame[]>> {
+  await page.evaluate((shows) => {
+    const w = window as unknown as { firstFrame: FirstFrame[] }
+    w.firstFrame = []
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(shows)) return
+      seen.disconnect()
+      requestAnimationFrame(() => w.firstFrame.push({
+        mainInert: document.querySelector<HTMLElement>('.page-layer[data-route="/ui/MainPage"]')!.inert,
+        left: document.querySelector(shows)!.getBoundingClientRect().left,
+      }))
+    })
+    seen.observe(document.body, { childList: true, subtree: true })
+  }, shows)
+  return () => page.evaluate(() => (window as unknown as { firstFrame: FirstFrame[] }).firstFrame)
+}
+
 async function openMain(page: Page, query = '') {
   await page.goto(env.app.url + '/' + query)
   await page.locator('nav[role=tablist]').waitFor()
@@ -178,21 +200,11 @@ describe('main page', () => {
     await openMain(page)
     const mainInert = () => page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)
     for (const sel of open.slice(0, -1)) await page.locator(`.tab-page[data-tab=home] ${sel}`).tap()
-    await page.evaluate((shows) => {
-      const w = window as unknown as { inertWhenShown: boolean[] }
-      w.inertWhenShown = []
-      // what the frame that first shows it draws: the state in that frame's animation callbacks
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector(shows)) return
-        seen.disconnect()
-        requestAnimationFrame(() => w.inertWhenShown.push(document.querySelector<HTMLElement>('.page-layer[data-route="/ui/MainPage"]')!.inert))
-      })
-      seen.observe(document.body, { childList: true, subtree: true })
-    }, shows)
+    const drawn = await watchFirstFrame(page, shows)
     await page.locator(`.tab-page[data-tab=home] ${open.at(-1)}`).tap()
     await page.locator(shows).waitFor()
     await expect.poll(mainInert).toBe(true)
-    expect(await page.evaluate(() => (window as unknown as { inertWhenShown: boolean[] }).inertWhenShown)).toEqual([false])
+    expect((await drawn()).map((f) => f.mainInert)).toEqual([false])
     // back on top, it takes taps and keys again at once
     await page.goBack()
     await page.locator(shows).waitFor({ state: 'detached' })
@@ -204,19 +216,10 @@ describe('main page', () => {
     const page = await ctx.newPage()
     await openMain(page)
     const layer = '.page-layer[data-route="/ui/mine/MinePage"]'
-    await page.evaluate((layer) => {
-      const w = window as unknown as { firstLeft: number[] }
-      w.firstLeft = []
-      const seen = new MutationObserver(() => {
-        if (!document.querySelector(layer)) return
-        seen.disconnect()
-        requestAnimationFrame(() => w.firstLeft.push(document.querySelector(layer)!.getBoundingClientRect().left))
-      })
-      seen.observe(document.body, { childList: true, subtree: true })
-    }, layer)
+    const drawn = await watchFirstFrame(page, layer)
     await page.locator('.tab-page[data-tab=home] button.user').tap()
-    await expect.poll(() => page.evaluate(() => (window as unknown as { firstLeft: number[] }).firstLeft.length)).toBe(1)
-    const [left] = await page.evaluate(() => (window as unknown as { firstLeft: number[] }).firstLeft)
+    await expect.poll(async () => (await drawn()).length).toBe(1)
+    const [{ left }] = await drawn()
     const width = await page.evaluate(() => innerWidth)
     expect(left).toBeGreaterThan(0)
     expect(left).toBeLessThan(width)
