@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { checkMortgage, checkTax } from './hostedChecks'
 import { newPhoneContext, watchErrors, useTestApp } from './harness'
 
@@ -8,6 +8,16 @@ const env = useTestApp()
 const tabLabels = (page: Page) => page.locator('nav[role=tablist] [role=tab]').allInnerTexts()
 const selectedTab = (page: Page) => page.locator('nav[role=tablist] [role=tab][aria-selected=true]').innerText()
 const visibleTab = (page: Page) => page.locator('.tab-page:visible').getAttribute('data-tab')
+
+type Point = { x: number; y: number }
+/** One touch event sent as the device would (a lift has no touch points). */
+const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', at: Point = { x: 0, y: 0 }) =>
+  cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [at] })
+/** The centre of the tab with this label. */
+async function tabCentre(page: Page, name: string): Promise<Point> {
+  const box = (await page.getByRole('tab', { name }).boundingBox())!
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+}
 
 interface FirstFrame { mainInert: boolean; left: number }
 /**
@@ -78,13 +88,12 @@ describe('main page', () => {
       new MutationObserver(() => { w.most = Math.max(w.most, Number(main.getAttribute('data-pending-jumps'))) })
         .observe(main, { attributes: true, attributeFilter: ['data-pending-jumps'] })
     })
-    const box = (await page.getByRole('tab', { name: '多功能' }).boundingBox())!
+    const at = await tabCentre(page, '多功能')
     const cdp = await ctx.newCDPSession(page)
-    const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
     // down on the tab, slid well off it, lifted: no tap
-    await touch('touchStart', box.x + box.width / 2, box.y + box.height / 2)
-    await touch('touchMove', box.x + box.width / 2, box.y - 200)
-    await touch('touchEnd', 0, 0)
+    await touch(cdp, 'touchStart', at)
+    await touch(cdp, 'touchMove', { x: at.x, y: at.y - 200 })
+    await touch(cdp, 'touchEnd')
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)))
     expect(await page.evaluate(() => (window as unknown as { most: number }).most)).toBe(0)
     await page.getByRole('tab', { name: '多功能' }).tap()
@@ -110,14 +119,10 @@ describe('main page', () => {
       new MutationObserver(() => { if (!w.switched && !tools.hasAttribute('hidden')) w.switched = performance.now() })
         .observe(tools, { attributes: true, attributeFilter: ['hidden'] })
     })
-    const box = (await page.getByRole('tab', { name: '多功能' }).boundingBox())!
+    const at = await tabCentre(page, '多功能')
     const cdp = await ctx.newCDPSession(page)
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
     // sent together: the lift is stamped while the page is still busy with the touch's start
-    await Promise.all([
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }),
-      cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
-    ])
+    await Promise.all([touch(cdp, 'touchStart', at), touch(cdp, 'touchEnd')])
     await expect.poll(() => visibleTab(page)).toBe('multifun')
     const { lift, handled, switched } = await page.evaluate(() => {
       const w = window as unknown as { lift: number; handled: number; switched: number }
