@@ -7,7 +7,8 @@ const env = useTestApp()
 
 const tabLabels = (page: Page) => page.locator('nav[role=tablist] [role=tab]').allInnerTexts()
 const selectedTab = (page: Page) => page.locator('nav[role=tablist] [role=tab][aria-selected=true]').innerText()
-const visibleTab = (page: Page) => page.locator('.tab-page:visible').getAttribute('data-tab')
+// not [hidden]: a tab readied for a jump, or just left, is transparent, which Playwright counts as visible
+const visibleTab = (page: Page) => page.locator('.tab-page:not([hidden])').getAttribute('data-tab')
 
 type Point = { x: number; y: number }
 /** One touch event sent as the device would (a lift has no touch points). */
@@ -184,7 +185,49 @@ describe('main page', () => {
     expect(await page.evaluate(() => (window as unknown as { blankIcons: string[] }).blankIcons)).toEqual([])
     expect(await tools.getAttribute('data-built-ahead')).toBe('yes')
     await page.getByRole('button', { name: '日期间隔', exact: true }).waitFor()
-    expect(await page.locator('.tab-page[data-tab=home]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    await expect.poll(() => page.locator('.tab-page[data-tab=home]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    expect(await page.locator('.tab-page[data-tab=home]').isVisible()).toBe(false)
+  })
+
+  it('while a jump waits, its tab is readied out of sight and reach; the tab left is out of reach at once', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    await page.locator('.tab-page[data-tab=multifun] [data-testid=multifun-page]').waitFor({ state: 'attached' })
+    // what each frame shows of the two tabs, from the tap until the tools tab is shown
+    await page.evaluate(() => {
+      const w = window as unknown as { frames: string[] }
+      w.frames = []
+      const home = document.querySelector<HTMLElement>('.tab-page[data-tab=home]')!
+      const tools = document.querySelector<HTMLElement>('.tab-page[data-tab=multifun]')!
+      const state = (el: HTMLElement) => {
+        const s = getComputedStyle(el)
+        const seen = s.visibility === 'visible' && s.opacity === '1'
+        const read = s.visibility === 'visible' && el.getAttribute('aria-hidden') !== 'true'
+        return `${seen ? 'seen' : 'unseen'} ${read ? 'read' : 'unread'}`
+      }
+      const frame = () => {
+        const pending = document.querySelector('.main[data-pending-jumps="1"]') !== null
+        const mid = tools.getBoundingClientRect()
+        const hit = document.elementFromPoint(mid.x + mid.width / 2, mid.y + mid.height / 2)
+        const row = `home ${state(home)}, tools ${state(tools)}, touch ${hit && tools.contains(hit) ? 'tools' : hit && home.contains(hit) ? 'home' : 'other'}`
+        if (pending || w.frames.length > 0) { if (w.frames.at(-1) !== row) w.frames.push(row) }
+        if (!pending && !tools.hidden) return
+        requestAnimationFrame(frame)
+      }
+      requestAnimationFrame(frame)
+    })
+    await page.getByRole('tab', { name: '多功能' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    expect(await page.evaluate(() => (window as unknown as { frames: string[] }).frames)).toEqual([
+      // while the jump waits: the tools tab is ready underneath, neither seen, read out nor touched
+      'home seen read, tools unseen unread, touch home',
+      // then the two change places in one frame
+      'home unseen unread, tools seen read, touch tools',
+    ])
+    await expect.poll(() => page.locator('.tab-page[data-tab=home]').evaluate((el) => (el as HTMLElement).inert)).toBe(true)
+    expect(await page.locator('.tab-page[data-tab=multifun]').evaluate((el) => (el as HTMLElement).inert)).toBe(false)
+    await ctx.close()
   })
 
   it('the back key on the main page leaves the app', async () => {
