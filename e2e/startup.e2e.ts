@@ -34,3 +34,33 @@ it('the keyboard takes a result while the database is still opening; the result 
   await expect.poll(() => card.innerText()).toContain('7×6=42')
   expect(errors).toEqual([])
 })
+
+it('the font set is first read once the keyboard is built, not while the entry script is evaluated', async () => {
+  // read then, the engine parses the whole entry script again for its source positions
+  const ctx = await newPhoneContext(env.browser)
+  await ctx.addInitScript(() => {
+    const own = Object.getOwnPropertyDescriptor(Document.prototype, 'fonts')!
+    const w = window as unknown as { fontsRead: number[]; keysAt: number }
+    w.fontsRead = []
+    w.keysAt = 0
+    Object.defineProperty(Document.prototype, 'fonts', {
+      configurable: true,
+      get(this: Document) { w.fontsRead.push(performance.now()); return own.get!.call(this) },
+    })
+    new MutationObserver(() => {
+      if (!w.keysAt && document.querySelector('[data-keyboard=normal] [data-key="7"]')) w.keysAt = performance.now()
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const page = await ctx.newPage()
+  await page.goto(env.app.url + '/')
+  await page.locator('[data-keyboard=normal] [data-key="7"]').waitFor()
+  // the display measures its font after the first screen, and watches the font set from then
+  await page.waitForFunction(() => (window as unknown as { fontsRead: number[] }).fontsRead.length > 0)
+  const { first, keysAt } = await page.evaluate(() => {
+    const w = window as unknown as { fontsRead: number[]; keysAt: number }
+    return { first: w.fontsRead[0], keysAt: w.keysAt }
+  })
+  expect(keysAt).toBeGreaterThan(0)
+  expect(first).toBeGreaterThan(keysAt)
+  await ctx.close()
+})

@@ -6,8 +6,17 @@ const advances = new Map<string, number>()
 let font = 'bold 100px sans-serif'
 let ctx: CanvasRenderingContext2D | null | undefined
 
+let watching = false
+
 /** The font the text is drawn in (read once from the element's computed style). */
 export function measureWith(family: string, weight: string): void {
+  // a system font may finish loading after the first measures. Watched from the first
+  // measure, not while the entry script is evaluated: reading `document.fonts` then makes
+  // the engine parse the whole script again for its source positions (over 100 ms at CPU ×4).
+  if (!watching && typeof document !== 'undefined') {
+    watching = true
+    void document.fonts?.ready.then(() => advances.clear())
+  }
   const next = `${weight} 100px ${family}`
   if (next === font) return
   font = next
@@ -33,6 +42,3 @@ export function emWidth(text: string): number {
   }
   return w
 }
-
-// a system font may finish loading after the first measures
-if (typeof document !== 'undefined') void document.fonts?.ready.then(() => advances.clear())
