@@ -3,29 +3,28 @@
 // on a slow phone that is half of the first opening's task. While the app is idle, one
 // popup is built and taken down again off the document (no style, layout or paint, nothing
 // a screen reader or a tap can reach), so the first real one finds that code compiled.
-import { createApp, h, ref } from 'vue'
+import { createApp, h, ref, type App } from 'vue'
 import { Popup } from 'vant'
 import { uppercaseOf } from '../../engine'
 import UppercaseContent from '../home/UppercaseContent.vue'
+import { whenIdle } from '../parts/prefetch'
 
-/** The uppercase amount's code, on its own: each step is a task of its own. */
-export function warmUppercase(): string {
-  return uppercaseOf('1234.5') ?? ''
-}
-
-/**
- * Builds the popup off the document, closed, then (`open`, in a later task) open; `takeDown`
- * removes it.
- */
-export function warmPopup(text: string): { open(): void; takeDown(): void } {
-  const root = document.createElement('div')
-  const target = document.createElement('div')
+/** In four idle periods, each a task under 50 ms at CPU ×4: amount, closed, open, taken down. */
+export function warmFirstPopup(): void {
+  let text = ''
   const show = ref(false)
-  const app = createApp({
-    render: () => h(Popup, { show: show.value, teleport: target, lockScroll: false, closeOnPopstate: false }, {
-      default: () => h(UppercaseContent, { text }),
-    }),
-  })
-  app.mount(root)
-  return { open: () => { show.value = true }, takeDown: () => app.unmount() }
+  let app: App | null = null
+  whenIdle([
+    async () => { text = uppercaseOf('1234.5') ?? '' },
+    async () => {
+      app = createApp({
+        render: () => h(Popup, { show: show.value, teleport: document.createElement('div'), lockScroll: false, closeOnPopstate: false }, {
+          default: () => h(UppercaseContent, { text }),
+        }),
+      })
+      app.mount(document.createElement('div'))
+    },
+    async () => { show.value = true },
+    async () => { app?.unmount() },
+  ])
 }
