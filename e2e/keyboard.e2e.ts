@@ -127,7 +127,8 @@ describe('keyboard', () => {
     await page.keyboard.press('Enter')
     const dialog = page.getByRole('dialog', { name: '确定要恢复默认设置？' })
     await dialog.waitFor()
-    expect(await inDialog(page)).toBe(true)
+    // the dialog draws the focus in once its first frame is painted
+    await expect.poll(() => inDialog(page)).toBe(true)
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab')
       expect(await inDialog(page), `Tab ${i + 1}`).toBe(true)

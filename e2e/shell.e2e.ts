@@ -196,8 +196,9 @@ describe('main page', () => {
     await page.locator('.tab-page[data-tab=multifun] [data-testid=multifun-page]').waitFor({ state: 'attached' })
     // what each frame shows of the two tabs, from the tap until the tools tab is shown
     await page.evaluate(() => {
-      const w = window as unknown as { frames: string[] }
+      const w = window as unknown as { frames: string[]; watched: boolean }
       w.frames = []
+      w.watched = false
       const home = document.querySelector<HTMLElement>('.tab-page[data-tab=home]')!
       const tools = document.querySelector<HTMLElement>('.tab-page[data-tab=multifun]')!
       const state = (el: HTMLElement) => {
@@ -212,13 +213,14 @@ describe('main page', () => {
         const hit = document.elementFromPoint(mid.x + mid.width / 2, mid.y + mid.height / 2)
         const row = `home ${state(home)}, tools ${state(tools)}, touch ${hit && tools.contains(hit) ? 'tools' : hit && home.contains(hit) ? 'home' : 'other'}`
         if (pending || w.frames.length > 0) { if (w.frames.at(-1) !== row) w.frames.push(row) }
-        if (!pending && !tools.hidden) return
+        if (!pending && !tools.hidden) { w.watched = true; return }
         requestAnimationFrame(frame)
       }
       requestAnimationFrame(frame)
     })
     await page.getByRole('tab', { name: '多功能' }).tap()
-    await expect.poll(() => visibleTab(page)).toBe('multifun')
+    // until the frame that shows the tools tab has been read
+    await page.waitForFunction(() => (window as unknown as { watched: boolean }).watched)
     expect(await page.evaluate(() => (window as unknown as { frames: string[] }).frames)).toEqual([
       // while the jump waits: the tools tab is ready underneath, neither seen, read out nor touched
       'home seen read, tools unseen unread, touch home',
@@ -332,6 +334,7 @@ describe('main page', () => {
     const page = await ctx.newPage()
     await openMain(page)
     await page.getByRole('tab', { name: '房贷计算' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('mortgage')
     const frameEl = page.locator('.tab-page[data-tab=mortgage] iframe')
     await frameEl.waitFor()
     expect(await frameEl.getAttribute('sandbox')).not.toContain('allow-same-origin')
@@ -355,9 +358,13 @@ describe('main page', () => {
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await openMain(page)
+    // as a user, once the tab is shown: while its jump waits, the tab is there underneath,
+    // and a fill then would be cut short by the jump moving the focus to the tab's heading
     await page.getByRole('tab', { name: '个税计算' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('tax')
     await checkTax(page.frameLocator('.tab-page[data-tab=tax] iframe'))
     await page.getByRole('tab', { name: '房贷计算' }).tap()
+    await expect.poll(() => visibleTab(page)).toBe('mortgage')
     await checkMortgage(page.frameLocator('.tab-page[data-tab=mortgage] iframe'))
     expect(errors).toEqual([])
   })
