@@ -17,8 +17,10 @@ export function warmFirstPopup(): void {
   whenIdle([
     async () => { text = uppercaseOf('1234.5') ?? '' },
     async () => {
+      // one target: a new one per render would move the open popup's content each time
+      const target = document.createElement('div')
       app = createApp({
-        render: () => h(Popup, { show: show.value, teleport: document.createElement('div'), lockScroll: false, closeOnPopstate: false }, {
+        render: () => h(Popup, { show: show.value, teleport: target, lockScroll: false, closeOnPopstate: false }, {
           default: () => h(UppercaseContent, { text }),
         }),
       })
