@@ -160,6 +160,11 @@ describe('with the example ad list', () => {
     await page.locator('[data-house-ad=splashAd]').waitFor()
     await expect.poll(() => since().some((e) => e.infoId === '101' && e.action === '展示')).toBe(true)
     expect(bannerShown()).toBe(0)
+    // and out of sight and reach while the splash shows
+    expect(await page.locator('[data-banner]').evaluate((el) => {
+      const layer = el.closest<HTMLElement>('.page-layer')!
+      return [getComputedStyle(layer).visibility, layer.inert, layer.getAttribute('aria-hidden')]
+    })).toEqual(['hidden', true, 'true'])
     // the user is away when the splash ends: the main page is on top, but nobody sees it
     await setVisible(page, false)
     await page.getByRole('button', { name: /跳过/ }).tap()

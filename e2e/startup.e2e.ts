@@ -64,3 +64,37 @@ it('the font set is first read once the keyboard is built, not while the entry s
   expect(first).toBeGreaterThan(keysAt)
   await ctx.close()
 })
+
+it('the main page is built under the launcher seen by nobody, takes no key there, and is handed over without a change of its style', async () => {
+  const ctx = await newPhoneContext(env.browser)
+  await ctx.addInitScript(() => {
+    type Frame = { launcher: boolean; visibility: string; inert: boolean; hidden: string | null; touched: boolean }
+    const w = window as unknown as { frames: Frame[] }
+    w.frames = []
+    const layerOf = () => document.querySelector('[data-keyboard=normal]')?.closest<HTMLElement>('.page-layer') ?? null
+    const watch = () => requestAnimationFrame(() => {
+      const layer = layerOf()
+      if (layer) {
+        const launcher = document.querySelector('.page-layer[data-route="/"]') !== null
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight * 0.8)
+        w.frames.push({ launcher, visibility: getComputedStyle(layer).visibility, inert: layer.inert, hidden: layer.getAttribute('aria-hidden'), touched: layer.contains(hit) })
+        // a key typed on a physical keyboard while the launcher still shows
+        if (launcher && w.frames.length === 1) window.dispatchEvent(new KeyboardEvent('keydown', { key: '7', bubbles: true }))
+        if (!launcher) return
+      }
+      watch()
+    })
+    watch()
+  })
+  const page = await ctx.newPage()
+  await page.goto(env.app.url + '/')
+  await page.waitForFunction(() => (window as unknown as { frames: { launcher: boolean }[] }).frames.some((f) => !f.launcher))
+  const frames = await page.evaluate(() => (window as unknown as { frames: { launcher: boolean }[] }).frames)
+  const under = frames.filter((f) => f.launcher)
+  expect(under.length).toBeGreaterThan(0)
+  // under the launcher: laid out and drawn, but covered, untouched and hidden from the screen reader
+  for (const f of under) expect(f).toEqual({ launcher: true, visibility: 'visible', inert: false, hidden: 'true', touched: false })
+  expect(frames.at(-1)).toEqual({ launcher: false, visibility: 'visible', inert: false, hidden: 'false', touched: true })
+  expect(await page.getByTestId('number-line').textContent()).toBe('0')
+  await ctx.close()
+})

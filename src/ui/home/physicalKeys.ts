@@ -68,13 +68,14 @@ function track() {
 
 /**
  * On screen and not under anything: connected, with no ancestor hidden by v-show (an
- * inline display: none) or inert (a covered or prepared page, a dialog open). Reads only
+ * inline display: none), inert (a covered or prepared page, a dialog open) or covered and
+ * so hidden from the screen reader (the main page built under the launcher). Reads only
  * attributes, so a key typed after a press never forces a style or layout pass.
  */
 function shown(el: HTMLElement): boolean {
   if (!el.isConnected) return false
   for (let n: HTMLElement | null = el; n; n = n.parentElement) {
-    if (n.inert || n.style.display === 'none') return false
+    if (n.inert || n.style.display === 'none' || n.getAttribute('aria-hidden') === 'true') return false
   }
   return true
 }
