@@ -41,6 +41,30 @@ function inlineIconFontOnly(): Plugin {
 }
 
 /**
+ * The app's own page chunks (small, no library code) ask the engine to compile every
+ * function as the chunk loads: they load while the app is idle, and otherwise the first
+ * opening of a page compiled its render and setup functions inside its tap's task (10–13 ms
+ * of the personal centre's at CPU ×4). The hint must be the script's first line.
+ */
+function compileAhead(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  const MAX_BYTES = 16_000
+  return {
+    name: 'compile-ahead',
+    apply: 'build',
+    generateBundle(options, bundle) {
+      if (options.format !== 'es') return
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || file.isEntry || file.code.length > MAX_BYTES) continue
+        const ids = Object.keys(file.modules)
+        if (ids.length === 0 || !ids.every((id) => id.includes('/src/') && !id.includes('node_modules'))) continue
+        file.code = HINT + file.code
+      }
+    },
+  }
+}
+
+/**
  * Offline and installable: a service worker that precaches the whole build (app shell,
  * the sqlite wasm and its worker, images, key sounds) and a manifest. A new worker waits
  * until every window of the old version is closed, so an update is taken at the next
@@ -121,7 +145,7 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), compileAhead(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
