@@ -56,6 +56,8 @@ const rootPages = new Map<string, { component: Component; props: Record<string, 
 export function registerRootPage(name: string, c: Component, props: Record<string, unknown> = {}) {
   rootPages.set(name, { component: markRaw(c), props })
 }
+/** Whether `name` is one of those pages (the launcher). */
+export const isRootPage = (name: string) => rootPages.has(name)
 
 export const SLIDE_MS = 300
 
