@@ -72,6 +72,67 @@ describe('long numbers', () => {
   })
 })
 
+describe('the number line\'s size', () => {
+  /** The line's font size for numbers of 1 to 80 digits: at the ceiling, fitted, at the floor (in landscape 80 is needed). */
+  const sizes = async (page: Page) => {
+    const out: number[] = []
+    for (const n of [1, 20, 50, 80]) {
+      await page.keyboard.press('Escape')
+      await page.keyboard.type('9'.repeat(n))
+      await expect.poll(() => line(page).textContent()).toBe('9'.repeat(n))
+      out.push(Math.round((await fontPx(page)) * 100) / 100)
+    }
+    return out
+  }
+  const fresh = async (page: Page, seen: number[]) => {
+    await page.reload()
+    await page.locator('[data-keyboard]').waitFor()
+    // the reloaded page measures its font after its first screen: the same sizes, in time
+    await expect.poll(() => sizes(page), { timeout: 10_000 }).toEqual(seen)
+  }
+
+  it('is the one a fresh page gives, after the window and the text scale change; a press that keeps it leaves the line\'s style alone', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openHome(page, env.app.url)
+    const style = () => line(page).getAttribute('style')
+    await press(page, '7')
+    // once the page has measured its font (after its first screen), in time
+    await expect.poll(async () => {
+      const before = await style()
+      await press(page, '8 del')
+      return before === await style()
+    }).toBe(true)
+    const [was, large] = [await style(), await fontPx(page)]
+    await press(page, '8 9 +')
+    expect(await line(page).textContent()).toBe('789+')
+    expect([await style(), await fontPx(page)]).toEqual([was, large])
+
+    const plain = await sizes(page)
+    expect(plain[0]).toBeGreaterThan(plain[1])
+    expect(plain[1]).toBeGreaterThan(plain[2])
+
+    await textPage(page)
+    await page.getByRole('switch', { name: '字号(大）' }).tap()
+    await expect.poll(() => page.getByRole('switch', { name: '字号(大）' }).getAttribute('aria-checked')).toBe('true')
+    await page.goBack()
+    await page.goBack()
+    await line(page).waitFor()
+    await settled(page)
+    const scaled = await sizes(page)
+    expect(scaled[0]).toBeGreaterThan(plain[0])
+    expect(scaled[2]).toBeGreaterThan(plain[2])
+    await fresh(page, scaled)
+
+    // turned to landscape: the font unit follows the height, the width to fill grows
+    await page.setViewportSize({ width: 640, height: 360 })
+    const turned = await sizes(page)
+    expect(turned[0]).toBeLessThan(scaled[0])
+    await fresh(page, turned)
+    await ctx.close()
+  })
+})
+
 describe('the display keeps its end in view', () => {
   it('a number line and a history too long for the display show their newest digits and lines, also after the user scrolled them away', async () => {
     const ctx = await newPhoneContext(env.browser)
