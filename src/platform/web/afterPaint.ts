@@ -12,14 +12,22 @@ if (channel) {
 /** Longest wait for a frame (a page hidden right after the touch paints none). */
 const FRAME_WAIT_MS = 250
 
+/** Callbacks asked for before the next frame: they share its animation frame and its timer. */
+let pending: (() => void)[] | null = null
+
 export function afterPaint(f: () => void): void {
   if (typeof requestAnimationFrame !== 'function' || !channel) { setTimeout(f, 0); return }
-  let ran = false
-  const run = () => { if (!ran) { ran = true; f() } }
-  const timer = setTimeout(run, FRAME_WAIT_MS)
-  requestAnimationFrame(() => {
-    clearTimeout(timer)
-    queue.push(run)
-    channel.port2.postMessage(null)
-  })
+  if (pending) { pending.push(f); return }
+  const batch: (() => void)[] = [f]
+  pending = batch
+  let sent = false
+  // each callback still runs in a task of its own, so that a touch can come in between
+  const send = () => {
+    if (sent) return
+    sent = true
+    if (pending === batch) pending = null
+    for (const g of batch) { queue.push(g); channel.port2.postMessage(null) }
+  }
+  const timer = setTimeout(send, FRAME_WAIT_MS)
+  requestAnimationFrame(() => { clearTimeout(timer); send() })
 }
