@@ -58,6 +58,30 @@ describe('accessibility', () => {
     expectNoSerious(found)
   })
 
+  it('at the design\'s text size the keys\' labels fit unclipped, upright and on their side; at 200 % text the keys clip', async () => {
+    const overflows = (page: Page) => page.locator('[data-keyboard] .key').evaluateAll((keys) => [...new Set(keys.map((k) => getComputedStyle(k).overflow))])
+    const found: Record<string, string[]> = {}
+    for (const name of ['标准键盘', '科学键盘']) {
+      for (const viewport of [{ width: 360, height: 640 }, { width: 640, height: 360 }]) {
+        const ctx = await newPhoneContext(env.browser, { viewport })
+        const page = await ctx.newPage()
+        await openHome(page, env.app.url)
+        await views.find((v) => v.name === name)!.open(page)
+        // no clip per key: each would be a paint chunk of every press's frame
+        expect(await overflows(page)).toEqual(['visible'])
+        found[`${name} ${viewport.width}×${viewport.height}`] = await textMisfits(page, ['[data-testid="number-line"]', '[data-testid="history-text"]'])
+        await ctx.close()
+      }
+    }
+    expect(Object.entries(found).filter(([, f]) => f.length > 0)).toEqual([])
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await setTextSize(page, 200)
+    await openHome(page, env.app.url)
+    expect(await overflows(page)).toEqual(['hidden'])
+    await ctx.close()
+  })
+
   it('at 200 % text (and 字号(大) on the calculator) no text is clipped, cut off or drawn over other text', async () => {
     // each with a text that must have grown to twice its design size (px at 360×640: 1 unit = 0.5 px)
     const key7 = '[data-keyboard] [data-key="7"]'

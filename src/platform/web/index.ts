@@ -181,6 +181,8 @@ function pageZoom(): number {
 export function watchScreen(): number {
   const root = document.documentElement
   const apply = () => {
+    // read before the writes below, which would make it compute the page's style again
+    const rem = parseFloat(getComputedStyle(root).fontSize) || 16
     const w = Math.min(window.innerWidth, 480)
     const h = window.innerHeight
     const u = w / 720
@@ -188,9 +190,14 @@ export function watchScreen(): number {
     root.style.setProperty('--app-width', `${w}px`)
     root.style.setProperty('--u', `${u}px`)
     root.style.setProperty('--uh', `${uh}px`)
-    root.style.setProperty('--uf', `${(Math.min(u, uh) * pageZoom()) / 16}rem`)
+    const zoom = pageZoom()
+    root.style.setProperty('--uf', `${(Math.min(u, uh) * zoom) / 16}rem`)
     // the design's font unit itself, for the few labels whose box does not grow with them
     root.style.setProperty('--uf-design', `${Math.min(u, uh)}px`)
+    // text larger than the design's (the reader's text size or page zoom): boxes sized by the
+    // viewport may need to clip it. Read while the page is all but empty (at start) or
+    // resized; the reader's size is set before a page loads.
+    root.toggleAttribute('data-large-text', (zoom * rem) / 16 > 1.001)
     return w
   }
   if (!watching) {
