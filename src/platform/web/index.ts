@@ -181,8 +181,6 @@ function pageZoom(): number {
 export function watchScreen(): number {
   const root = document.documentElement
   const apply = () => {
-    // read before the writes below, which would make it compute the page's style again
-    const rem = parseFloat(getComputedStyle(root).fontSize) || 16
     const w = Math.min(window.innerWidth, 480)
     const h = window.innerHeight
     const u = w / 720
@@ -195,13 +193,17 @@ export function watchScreen(): number {
     // the design's font unit itself, for the few labels whose box does not grow with them
     root.style.setProperty('--uf-design', `${Math.min(u, uh)}px`)
     // text larger than the design's (the reader's text size or page zoom): boxes sized by the
-    // viewport may need to clip it. Read while the page is all but empty (at start) or
-    // resized; the reader's size is set before a page loads.
-    root.toggleAttribute('data-large-text', (zoom * rem) / 16 > 1.001)
+    // viewport may need to clip it. Taken as larger until the root's font size is read after
+    // the next paint, when its style is computed anyway (read now, it would be computed here).
+    afterPaint(() => {
+      const rem = parseFloat(getComputedStyle(root).fontSize) || 16
+      root.toggleAttribute('data-large-text', (zoom * rem) / 16 > 1.001)
+    })
     return w
   }
   if (!watching) {
     watching = true
+    root.setAttribute('data-large-text', '')
     window.addEventListener('resize', () => apply())
   }
   return apply()
