@@ -160,6 +160,8 @@ export function createWebPlatform(database: DatabaseOpener & { wipe?: () => Prom
 }
 
 let watching = false
+/** The column width of the last measure (kept up to date on resize). */
+let width = 0
 
 /**
  * How much a phone's page zoom enlarges the page: its viewport shrinks while the screen
@@ -179,6 +181,9 @@ function pageZoom(): number {
  * reader's text size and page zoom, on top of the app's own text scale.
  */
 export function watchScreen(): number {
+  // once watching, the last measure stands: measuring again would read the viewport after
+  // this script's own style writes, which makes the browser compute the page's style
+  if (watching) return width
   const root = document.documentElement
   const apply = () => {
     const w = Math.min(window.innerWidth, 480)
@@ -199,12 +204,11 @@ export function watchScreen(): number {
       const rem = parseFloat(getComputedStyle(root).fontSize) || 16
       root.toggleAttribute('data-large-text', (zoom * rem) / 16 > 1.001)
     })
+    width = w
     return w
   }
-  if (!watching) {
-    watching = true
-    root.setAttribute('data-large-text', '')
-    window.addEventListener('resize', () => apply())
-  }
+  watching = true
+  root.setAttribute('data-large-text', '')
+  window.addEventListener('resize', () => apply())
   return apply()
 }
