@@ -41,25 +41,94 @@ function inlineIconFontOnly(): Plugin {
 }
 
 /**
- * The app's own page chunks (small, no library code) ask the engine to compile every
- * function as the chunk loads: they load while the app is idle, and otherwise the first
- * opening of a page compiled its render and setup functions inside its tap's task (10–13 ms
- * of the personal centre's at CPU ×4). The hint must be the script's first line.
+ * The chunks of the first screen besides the entry (`startChunks`), by where a module lives.
+ * Each imports only chunks above it (`startOrder` fails the build otherwise): a cycle between
+ * chunks can run a module before one it needs.
+ */
+const START_PARTS: [name: string, test: RegExp][] = [
+  // evaluated first: the database worker and its wasm download start before the rest; with
+  // the bundler's own helpers (Vite's preload helper, Vue's component helper), which import nothing
+  ['start-first', /\/src\/(prewarm\.ts|platform\/sqlite\/(web|client|protocol)\.ts)$|^(?!.*\/(src|node_modules)\/)/],
+  ['start-lib', /\/node_modules\//],
+  ['start-core', /\/src\/(model|provider|engine|platform|config|utils)\//],
+  ['start-ui', /./],
+]
+
+/** Fails the build when a first-screen chunk imports one below it in `START_PARTS`. */
+function startOrder(): Plugin {
+  const rank = new Map(START_PARTS.map(([name], i) => [name, i]))
+  return {
+    name: 'start-order',
+    apply: 'build',
+    generateBundle(options, bundle) {
+      if (options.format !== 'es') return
+      const chunks = Object.values(bundle).filter((f) => f.type === 'chunk')
+      const nameOf = new Map(chunks.map((c) => [c.fileName, c.name]))
+      for (const c of chunks) {
+        const own = rank.get(c.name)
+        if (own === undefined) continue
+        for (const imported of c.imports) {
+          const theirs = rank.get(nameOf.get(imported) ?? '')
+          if (theirs !== undefined && theirs >= own) this.error(`${c.name} imports ${nameOf.get(imported)}: move the module that needs it`)
+        }
+      }
+    },
+  }
+}
+
+/**
+ * What the first screen runs is split into a few chunks of similar size, each compiled on a
+ * thread of its own as it streams in (`compileAhead`), so they are ready sooner than one
+ * script of all. Only what the entry imports statically goes there; pages loaded later, and
+ * the libraries only they use, stay in chunks of their own.
+ */
+function startChunks() {
+  const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
+  let atStart: Set<string> | null = null
+  return (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => {
+    if (!atStart) {
+      atStart = new Set()
+      const todo = [entry]
+      while (todo.length > 0) {
+        const next = todo.pop()!
+        if (atStart.has(next)) continue
+        atStart.add(next)
+        todo.push(...(ctx.getModuleInfo(next)?.importedIds ?? []))
+      }
+    }
+    if (id === entry || !atStart.has(id)) return null
+    return START_PARTS.find(([, test]) => test.test(id))?.[0] ?? null
+  }
+}
+
+/**
+ * The first screen's chunks and the app's own page chunks (small, no library code) ask the
+ * engine to compile every function as the chunk streams in, on a thread of its own. On a
+ * cold launch the first screen's functions were otherwise compiled one by one on the main
+ * thread as start-up first called them: about half of the entry's evaluation and of the
+ * shell's build. Pages load while the app is idle, and otherwise the first opening of a page
+ * compiled its render and setup functions inside its tap's task (10–13 ms of the personal
+ * centre's at CPU ×4). The hint must be the script's first line.
  */
 function compileAhead(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
   const MAX_BYTES = 16_000
+  const start = new Set(START_PARTS.map(([name]) => name))
   return {
     name: 'compile-ahead',
     apply: 'build',
-    generateBundle(options, bundle) {
-      if (options.format !== 'es') return
-      for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || file.isEntry || file.code.length > MAX_BYTES) continue
-        const ids = Object.keys(file.modules)
-        if (ids.length === 0 || !ids.every((id) => id.includes('/src/') && !id.includes('node_modules'))) continue
-        file.code = HINT + file.code
-      }
+    // after Vite's own pass, which puts the preload list at the top of a chunk
+    generateBundle: {
+      order: 'post',
+      handler(options, bundle) {
+        if (options.format !== 'es') return
+        for (const file of Object.values(bundle)) {
+          if (file.type !== 'chunk') continue
+          const own = !file.isEntry && file.code.length <= MAX_BYTES && Object.keys(file.modules).length > 0
+            && Object.keys(file.modules).every((id) => id.includes('/src/') && !id.includes('node_modules'))
+          if (file.isEntry || start.has(file.name) || own) file.code = HINT + file.code
+        }
+      },
     },
   }
 }
@@ -145,11 +214,14 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), compileAhead(), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), startOrder(), compileAhead(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', outDir: 'dist/app', emptyOutDir: true },
+  build: {
+    target: 'es2022', outDir: 'dist/app', emptyOutDir: true,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: startChunks(), debugName: 'first screen', priority: 1 }], includeDependenciesRecursively: false } } },
+  },
   server: {
     host: '127.0.0.1',
     // API and hosted pages come from the local backend while Vite serves the app
