@@ -98,6 +98,25 @@ describe('serveStatic', () => {
     if (encoding) expect(r.body.length).toBeLessThan(original.length / 4)
   })
 
+  it('a hashed file\'s kept reply keeps each encoding apart, answers HEAD, and the page is read afresh', async () => {
+    const original = readFileSync(join(dir, 'root', 'assets', 'index-AbCd1234.js'))
+    for (const accept of ['gzip', undefined, 'br', 'gzip', undefined, 'br']) {
+      const r = await raw('/assets/index-AbCd1234.js', accept)
+      const decoded = accept === 'br' ? brotliDecompressSync(r.body) : accept === 'gzip' ? gunzipSync(r.body) : r.body
+      expect([r.headers['content-encoding'], decoded.equals(original), Number(r.headers['content-length'])]).toEqual([accept, true, r.body.length])
+    }
+    const head = await fetch(base + '/assets/index-AbCd1234.js', { method: 'HEAD', headers: { 'accept-encoding': 'br' } })
+    expect([head.status, head.headers.get('content-encoding'), (await head.arrayBuffer()).byteLength]).toEqual([200, 'br', 0])
+    // the page is not a hashed file: a new build's page is served at once
+    const page = join(dir, 'root', 'index.html')
+    try {
+      writeFileSync(page, '<p>new build</p>')
+      expect(await (await fetch(base + '/')).text()).toBe('<p>new build</p>')
+    } finally {
+      writeFileSync(page, '<p>app</p>')
+    }
+  })
+
   it('a compressed copy older than its file is not sent', async () => {
     const r = await raw('/old.js', 'br, gzip')
     expect(r.headers['content-encoding']).toBeUndefined()

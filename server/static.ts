@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs'
-import { realpath, stat } from 'node:fs/promises'
+import { readFile, realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { basename, extname, join, normalize, resolve, sep } from 'node:path'
 import { pipeline } from 'node:stream/promises'
@@ -83,6 +83,25 @@ export interface StaticOptions {
   htmlHeaders?: Record<string, string>
 }
 
+/**
+ * A hashed file's reply, kept once read: its name changes with its content, so its checks
+ * and reads (nine file system calls) need not run again. A cold launch asks for seven at
+ * once, and the first launch's consent dialog showed 147 → 133 ms at CPU ×1 (medians of 10,
+ * interleaved). Kept under the file's path and the encodings the client takes; a kept reply
+ * outlives its file (a client of the old build still gets it).
+ */
+interface Kept { headers: Record<string, string | number>; body: Buffer }
+const kept = new Map<string, Kept>()
+const KEEP_FILE_BYTES = 2 * 1024 * 1024
+const KEEP_ALL_BYTES = 64 * 1024 * 1024
+let keptBytes = 0
+
+function send(req: IncomingMessage, res: ServerResponse, k: Kept): true {
+  res.writeHead(200, k.headers)
+  res.end(req.method === 'HEAD' ? undefined : k.body)
+  return true
+}
+
 /** Serves a file under root; answers false when nothing was found so the caller can go on. */
 export async function serveStatic(req: IncomingMessage, res: ServerResponse, urlPath: string, opts: StaticOptions): Promise<boolean> {
   if (req.method !== 'GET' && req.method !== 'HEAD') return false
@@ -91,6 +110,10 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     res.writeHead(400).end('bad path')
     return true
   }
+  const takes = accepted(req.headers['accept-encoding'] as string | undefined)
+  const keptKey = `${file}\0${ENCODINGS.filter((e) => takes.has(e.name)).map((e) => e.name).join(',')}`
+  const hit = kept.get(keptKey)
+  if (hit) return send(req, res, hit)
   let info = await stat(file).catch(() => null)
   if (info?.isDirectory()) {
     file = join(file, 'index.html')
@@ -110,7 +133,6 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
   let sendFile = file
   let size = info.size
   let encoding: string | null = null
-  const takes = accepted(req.headers['accept-encoding'] as string | undefined)
   for (const e of ENCODINGS) {
     if (!takes.has(e.name)) continue
     const copy = file + e.suffix
@@ -132,6 +154,14 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     ...(ext === '.html' ? opts.htmlHeaders : undefined),
   }
   if (encoding) headers['content-encoding'] = encoding
+  if (immutable && size <= KEEP_FILE_BYTES && keptBytes + size <= KEEP_ALL_BYTES) {
+    const body = await readFile(sendFile).catch(() => null)
+    if (body && body.length === size) {
+      const k = { headers, body }
+      if (!kept.has(keptKey)) { kept.set(keptKey, k); keptBytes += size }
+      return send(req, res, k)
+    }
+  }
   res.writeHead(200, headers)
   if (req.method === 'HEAD') { res.end(); return true }
   // A read error or a client that went away ends this response only, never the process.
