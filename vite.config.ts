@@ -126,7 +126,15 @@ function compileAhead(): Plugin {
           if (file.type !== 'chunk') continue
           const own = !file.isEntry && file.code.length <= MAX_BYTES && Object.keys(file.modules).length > 0
             && Object.keys(file.modules).every((id) => id.includes('/src/') && !id.includes('node_modules'))
-          if (file.isEntry || start.has(file.name) || own) file.code = HINT + file.code
+          if (!file.isEntry && !start.has(file.name) && !own) continue
+          file.code = HINT + file.code
+          // a source map's lines move down by the hint's one
+          if (file.map) file.map.mappings = ';' + file.map.mappings
+          const map = bundle[`${file.fileName}.map`]
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string }
+            map.source = JSON.stringify({ ...json, mappings: ';' + json.mappings })
+          }
         }
       },
     },
