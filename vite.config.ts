@@ -77,9 +77,8 @@ function startOrder(): Plugin {
 }
 
 /**
- * What the first screen runs is split into a few chunks of similar size, each compiled on a
- * thread of its own as it streams in (`compileAhead`), so they are ready sooner than one
- * script of all. Only what the entry imports statically goes there; pages loaded later, and
+ * What the first screen runs is split into a few chunks, each compiled on a thread of its
+ * own as it streams in (`compileAhead`), so they are ready sooner than one script of all. Only what the entry imports statically goes there; pages loaded later, and
  * the libraries only they use, stay in chunks of their own.
  */
 function startChunks() {
