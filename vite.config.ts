@@ -123,8 +123,9 @@ function compileAhead(): Plugin {
         if (options.format !== 'es') return
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue
-          const own = !file.isEntry && file.code.length <= MAX_BYTES && Object.keys(file.modules).length > 0
-            && Object.keys(file.modules).every((id) => id.includes('/src/') && !id.includes('node_modules'))
+          const ids = Object.keys(file.modules)
+          const own = !file.isEntry && file.code.length <= MAX_BYTES && ids.length > 0
+            && ids.every((id) => id.includes('/src/') && !id.includes('node_modules'))
           if (!file.isEntry && !start.has(file.name) && !own) continue
           file.code = HINT + file.code
           // a source map's lines move down by the hint's one

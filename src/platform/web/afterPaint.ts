@@ -25,7 +25,7 @@ export function afterPaint(f: () => void): void {
   const send = () => {
     if (sent) return
     sent = true
-    if (pending === batch) pending = null
+    pending = null
     for (const g of batch) { queue.push(g); channel.port2.postMessage(null) }
   }
   const timer = setTimeout(send, FRAME_WAIT_MS)
