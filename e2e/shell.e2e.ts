@@ -278,6 +278,28 @@ describe('main page', () => {
     await ctx.close()
   })
 
+  it('a tap on a page still sliding in is for that page: it opens the next one', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const layer = '.page-layer[data-route="/ui/mine/MinePage"]'
+    await page.locator('.tab-page[data-tab=home] button.user').tap()
+    // as soon as the row under its final centre is the row itself: the page has most of
+    // its slide behind it and looks nearly in place
+    const handle = await page.waitForFunction((layer) => {
+      const l = document.querySelector(layer)
+      const row = l && [...l.querySelectorAll('[role=button]')].find((e) => e.textContent?.includes('键盘声音'))
+      if (!l?.classList.contains('entering') || !row) return null
+      const r = row.getBoundingClientRect()
+      const shift = l.getBoundingClientRect().left
+      const at = { x: r.left - shift + r.width / 2, y: r.top + r.height / 2 }
+      return at.x > r.left && at.x < r.right ? at : null
+    }, layer, { polling: 'raf' })
+    const at = (await handle.jsonValue())!
+    await page.touchscreen.tap(at.x, at.y)
+    await page.locator('.page-layer[data-route="/ui/calculator/SoundPage"]').getByText('钢琴声', { exact: true }).waitFor()
+    await ctx.close()
+  })
   it('back closes a dialog first, then the page, then stays on the main page', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()
