@@ -49,10 +49,22 @@ const START_PARTS: [name: string, test: RegExp][] = [
   // evaluated first: the database worker and its wasm download start before the rest; with
   // the bundler's own helpers (Vite's preload helper, Vue's component helper), which import nothing
   ['start-first', /\/src\/(prewarm\.ts|platform\/sqlite\/(web|client|protocol)\.ts)$|^(?!.*\/(src|node_modules)\/)/],
+  // code the first screen hardly runs (a tenth of decimal.js and of the engine): compiled as
+  // it is called, not ahead (`LAZY_PART`)
+  ['start-lazy', /\/node_modules\/decimal\.js\/|\/src\/engine\//],
   ['start-lib', /\/node_modules\//],
   ['start-core', /\/src\/(model|provider|engine|platform|config|utils)\//],
   ['start-ui', /./],
 ]
+
+/**
+ * The first screen's chunk that is not compiled ahead. Compiling ahead takes every function
+ * of a chunk: with these in, the compile of the others took 10 ms longer at full speed, the
+ * time a first launch's consent dialog waits for it. The first press of a launch would then
+ * compile the engine's functions on the main thread: an idle job after the first screen
+ * runs a scratch keypad instead (`warmKeypad`).
+ */
+const LAZY_PART = 'start-lazy'
 
 /** Fails the build when a first-screen chunk imports one below it in `START_PARTS`. */
 function startOrder(): Plugin {
@@ -101,8 +113,8 @@ function startChunks() {
 }
 
 /**
- * The first screen's chunks and the app's own page chunks (small, no library code) ask the
- * engine to compile every function as the chunk streams in, on a thread of its own. On a
+ * The first screen's chunks (but `LAZY_PART`) and the app's own page chunks (small, no library
+ * code) ask the engine to compile every function as the chunk streams in, on a thread of its own. On a
  * cold launch the first screen's functions were otherwise compiled one by one on the main
  * thread as start-up first called them: about half of the entry's evaluation and of the
  * shell's build. Pages load while the app is idle, and otherwise the first opening of a page
@@ -112,7 +124,7 @@ function startChunks() {
 function compileAhead(): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n'
   const MAX_BYTES = 16_000
-  const start = new Set(START_PARTS.map(([name]) => name))
+  const start = new Set(START_PARTS.map(([name]) => name).filter((name) => name !== LAZY_PART))
   return {
     name: 'compile-ahead',
     apply: 'build',
