@@ -183,7 +183,7 @@ describe('feedback, customer service, version check, about', () => {
     await fb.getByLabel('联系方式').fill('me@example.com')
     await fb.getByRole('button', { name: '提交反馈' }).tap()
     await page.getByText('感谢您的宝贵意见').waitFor()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
     expect(await topPage(page, '/ui/MainPage').count()).toBe(1)
     const list = await ctx.newPage()
     await list.goto(env.app.url + '/dev/feedback')

@@ -17,7 +17,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 
 async function home(page: Page) {
   await page.goBack()
-  await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+  await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 }
 
 describe('angle unit', () => {

@@ -203,7 +203,7 @@ describe('千位分隔', () => {
 describe('深色模式', () => {
   const theme = (page: Page) => page.evaluate(() => ({
     theme: document.documentElement.dataset.theme,
-    background: getComputedStyle([...document.querySelectorAll('.page-layer')].at(-1)!).backgroundColor,
+    background: getComputedStyle([...document.querySelectorAll('.page-layer[data-route]')].at(-1)!).backgroundColor,
     meta: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
   }))
 

@@ -29,7 +29,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const topPage = (page: Page, route: string) => page.locator(`.page-layer[data-route="${route}"]`)
 const back = async (page: Page) => {
   await page.goBack()
-  await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+  await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 }
 
 describe('calculator screen', () => {
@@ -200,7 +200,7 @@ describe('calculator screen', () => {
     await page.touchscreen.tap(x, y)
     await topPage(page, '/ui/calculator/SkinPage').waitFor()
     await page.locator('.page-layer.entering').waitFor({ state: 'detached' })
-    expect(await page.locator('.page-layer').count()).toBe(2)
+    expect(await page.locator('.page-layer[data-route]').count()).toBe(2)
     await back(page)
   })
 

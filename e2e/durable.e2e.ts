@@ -107,7 +107,7 @@ describe('durable results', () => {
     await expect.poll(readC).toEqual(made)
     // and while its history page is open, a result typed in the other tab joins it
     await b.page.goBack()
-    await expect.poll(() => b.page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => b.page.locator('.page-layer[data-route]').count()).toBe(1)
     made.push(await calculate(b.page, 17, 3))
     await expect.poll(readC).toEqual(made)
     for (const t of [a, b, c]) {

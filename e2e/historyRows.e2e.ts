@@ -18,7 +18,7 @@ const today = (page: Page) => layer(page, HISTORY).locator('[data-day]').first()
 const rows = (page: Page) => today(page).locator('[data-row]').allTextContents()
 const menu = (page: Page) => page.getByRole('dialog', { name: /^计算记录/ })
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).waitFor()
-const pages = (page: Page) => page.locator('.page-layer').count()
+const pages = (page: Page) => page.locator('.page-layer[data-route]').count()
 const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null)
 
 async function context(): Promise<BrowserContext> {

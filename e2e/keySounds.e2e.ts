@@ -43,7 +43,7 @@ async function chooseSet(page: Page, label: string) {
   await page.locator('.page-layer[data-route="/ui/calculator/SoundPage"] img[alt="已选"]').waitFor()
   await page.goBack()
   await page.goBack()
-  await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+  await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 }
 
 /** Presses each key and returns what it played (null: nothing within the next frames). */

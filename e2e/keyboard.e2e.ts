@@ -92,7 +92,7 @@ describe('keyboard', () => {
     await expect(page.locator('.page-layer[data-route="/ui/MainPage"]').evaluate((e) => (e as HTMLElement).inert)).resolves.toBe(true)
     await page.keyboard.type('9')
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
     expect(await numberLine(page)).toBe('0')
     // the focus is back on the icon that opened the page
     await expect.poll(() => active(page)).toBe('个人中心')
@@ -140,11 +140,11 @@ describe('keyboard', () => {
     await dialog.waitFor({ state: 'detached' })
     await expect.poll(() => active(page)).toBe('恢复默认设置')
     // Escape closed the dialog and did nothing else: the page is still there
-    expect(await page.locator('.page-layer').count()).toBe(2)
+    expect(await page.locator('.page-layer[data-route]').count()).toBe(2)
 
     // the date sheet holds the focus the same way
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
     await page.getByRole('tab', { name: '多功能' }).click()
     await page.getByRole('button', { name: '日期间隔' }).click()
     await page.getByTestId('date-difference').waitFor()
@@ -336,7 +336,7 @@ describe('keyboard', () => {
     await expect(card.count()).resolves.toBe(1)
     expect(await card.evaluate((c) => document.getElementById(c.getAttribute('aria-describedby') ?? '')?.textContent)).toBe('长按或按回车复制这一天的记录')
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 
     await page.locator('.user').click()
     await page.getByTestId('mine-page').waitFor()

@@ -58,7 +58,7 @@ describe('offline', () => {
     await page.locator('.page-layer[data-route="/ui/calculator/CalculatorHistoryPage"] [data-day]').waitFor()
     expect(await page.locator('[data-day]').first().innerText()).toContain('12+3=15')
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 
     await tab(page, '多功能')
     // every tile picture came from the cache
@@ -70,7 +70,7 @@ describe('offline', () => {
     await length.locator('[data-unit="km"] input').fill('3')
     await expect.poll(() => length.locator('[data-unit="m"] input').inputValue()).toBe('3000')
     await page.goBack()
-    await expect.poll(() => page.locator('.page-layer').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-layer[data-route]').count()).toBe(1)
 
     // the hosted tax page needs the network: a retry view instead of the browser's error page
     await tab(page, '个税计算')

@@ -278,6 +278,33 @@ describe('main page', () => {
     await ctx.close()
   })
 
+  it('the personal centre is kept built while closed, out of sight and reach, and opens as it is', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    await openMain(page)
+    const stowed = page.locator('.page-layer.stowed:has([data-testid=mine-page])')
+    await stowed.waitFor({ state: 'attached' })
+    expect(await stowed.evaluate((l: HTMLElement) => [l.inert, l.getAttribute('aria-hidden'), getComputedStyle(l).visibility]))
+      .toEqual([true, 'true', 'hidden'])
+    expect(await page.getByRole('button', { name: '键盘声音' }).count()).toBe(0)
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff')
+    await stowed.locator('[data-testid=mine-page]').evaluate((e: HTMLElement) => { e.dataset.built = 'ahead' })
+
+    await page.locator('.tab-page[data-tab=home] button.user').tap()
+    const open = page.locator('.page-layer[data-route="/ui/mine/MinePage"]')
+    await open.locator('[data-testid=mine-page][data-built=ahead]').waitFor()
+    await expect.poll(() => page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#C03359')
+    await page.locator('.page-layer[data-route="/ui/mine/MinePage"]:not(.entering)').waitFor()
+    await open.getByRole('button', { name: '键盘声音' }).waitFor()
+
+    // closed, it is built again for the next opening
+    await page.goBack()
+    await open.waitFor({ state: 'detached' })
+    await page.locator('.page-layer.stowed [data-testid=mine-page]:not([data-built])').waitFor({ state: 'attached' })
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#ffffff')
+    await ctx.close()
+  })
+
   it('a tap on a page still sliding in is for that page: it opens the next one', async () => {
     const ctx = await newPhoneContext(env.browser)
     const page = await ctx.newPage()

@@ -283,7 +283,7 @@ describe('double taps', () => {
     await doubleTap(page, page.getByTestId('multifun-page').getByRole('button', { name: '日期间隔', exact: true }))
     await page.getByTestId('date-difference').waitFor()
     await settled(page)
-    expect(await page.locator('.page-layer').count()).toBe(2)
+    expect(await page.locator('.page-layer[data-route]').count()).toBe(2)
     await back(page)
 
     await openTool(page, '体脂指数', 'bodyfat-page')
@@ -293,7 +293,7 @@ describe('double taps', () => {
     await doubleTap(page, page.getByRole('button', { name: '开始计算' }))
     await page.getByTestId('bodyfat-result').waitFor()
     await settled(page)
-    expect(await page.locator('.page-layer').count()).toBe(3)
+    expect(await page.locator('.page-layer[data-route]').count()).toBe(3)
     await back(page)
     expect(await page.locator('.page-layer:not(.leaving) [data-testid=bodyfat-page]').count()).toBe(1)
     expect(errors).toEqual([])

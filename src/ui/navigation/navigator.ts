@@ -34,6 +34,8 @@ export interface StackEntry {
   /** 'enter' while sliding in, 'leave' while sliding out. */
   phase: 'enter' | 'shown' | 'leave'
   quick: boolean
+  /** Built ahead to be pushed over the stack (not to replace its top, as the main page is). */
+  over?: boolean
 }
 
 const components = new Map<string, Component>()
@@ -132,6 +134,11 @@ class Navigator {
     }, (e: unknown) => debugLog('page code failed to load: ' + name, e))
   }
 
+  /** Whether a page's code is in (preloaded, or handed over by the boot script). */
+  loaded(name: string): boolean {
+    return components.has(name)
+  }
+
   private build(name: string, args: unknown): StackEntry | null {
     const root = rootPages.get(name)
     if (root) return { key: this.nextKey++, name, component: root.component, props: { ...root.props }, phase: 'shown', quick: true }
@@ -152,12 +159,14 @@ class Navigator {
 
   /**
    * Builds and mounts a page hidden below the stack, so that a later push or replacement
-   * of the same route without arguments shows it by taking a layer away.
+   * of the same route without arguments shows it by taking a layer away. `over`: a page to
+   * be pushed over the stack; it is kept after the stack's layers, so that the push moves
+   * no element.
    */
-  prepare(name: string): void {
+  prepare(name: string, over = false): void {
     if (this.prepared.some((e) => e.name === name)) return
     const e = this.build(name, undefined)
-    if (e) this.prepared.push(e)
+    if (e) this.prepared.push(over ? { ...e, over } : e)
   }
 
   private take(name: string, args: unknown): StackEntry | null {

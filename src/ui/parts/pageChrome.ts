@@ -22,7 +22,7 @@ function shown(el: Element, top: Element): boolean {
 }
 
 export function applyPageChrome(): void {
-  const layers = [...document.querySelectorAll('.app-column > .page-layer:not(.leaving)')]
+  const layers = [...document.querySelectorAll('.app-column > .page-layer:not(.leaving):not(.stowed)')]
   const top = layers[layers.length - 1]
   if (!top) return
   const marked = [...top.querySelectorAll('[data-theme-color]')].filter((el) => shown(el, top))

@@ -1,6 +1,7 @@
 // Page code loads while the app is idle after start-up, one page per idle period, so that a
 // first opening needs no download and no long task on the way.
-import { navigator } from '../navigation/navigator'
+import { watch } from 'vue'
+import { leaving, navigator } from '../navigation/navigator'
 
 /** The pages opened from the calculator and the tools tab, most used first. */
 const PAGES = [
@@ -8,6 +9,27 @@ const PAGES = [
   '/ui/mine/FeedbackPage', '/ui/calculator/LengthPage', '/ui/calculator/SoundPage', '/ui/mine/SettingsPage',
   '/ui/calculator/BodyFatPage', '/ui/calculator/LifePage',
 ]
+
+/**
+ * Kept built, hidden, whenever not open: the personal centre, the way to every setting,
+ * opens without building its page inside the tap (at CPU ×4 its build was half of the
+ * tap's task). Built again, when idle, after it closes.
+ */
+const BUILT_AHEAD = new Set(['/ui/mine/MinePage'])
+
+function keepBuilt(name: string): void {
+  const absent = () => !navigator.stack.some((e) => e.name === name) && !navigator.prepared.some((e) => e.name === name)
+    && !leaving.some((e) => e.name === name)
+  let queued = false
+  watch(absent, (gone) => {
+    if (!gone || queued) return
+    queued = true
+    idle(() => {
+      queued = false
+      if (absent()) navigator.prepare(name, true)
+    })
+  }, { immediate: true })
+}
 
 /** Runs `f` when the app is next idle (2 s at the latest). */
 export const idle = (f: () => void) => {
@@ -17,7 +39,7 @@ export const idle = (f: () => void) => {
 
 /** Starts the prefetch; `more` are further loads (the tabs' own parts) taken first. */
 export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
-  whenIdle([...more, ...PAGES.map((name) => () => navigator.preload(name))])
+  whenIdle([...more, ...PAGES.map((name) => () => navigator.preload(name).then(() => { if (BUILT_AHEAD.has(name) && navigator.loaded(name)) keepBuilt(name) }))])
 }
 
 /** Runs the jobs one after the other, each in an idle period of its own. */
