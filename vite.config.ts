@@ -113,8 +113,9 @@ function startChunks() {
 }
 
 /**
- * The first screen's chunks (but `LAZY_PART`) and the app's own page chunks (small, no library
- * code) ask the engine to compile every function as the chunk streams in, on a thread of its own. On a
+ * The first screen's chunks (but `LAZY_PART`) and the small chunks of the app's own pages and
+ * their parts (with the library code only they use: the feedback page's form fields) ask the
+ * engine to compile every function as the chunk streams in, on a thread of its own. On a
  * cold launch the first screen's functions were otherwise compiled one by one on the main
  * thread as start-up first called them: about half of the entry's evaluation and of the
  * shell's build. Pages load while the app is idle, and otherwise the first opening of a page
@@ -137,7 +138,7 @@ function compileAhead(): Plugin {
           if (file.type !== 'chunk') continue
           const ids = Object.keys(file.modules)
           const own = !file.isEntry && file.code.length <= MAX_BYTES && ids.length > 0
-            && ids.every((id) => id.includes('/src/') && !id.includes('node_modules'))
+            && ids.some((id) => id.includes('/src/') && !id.includes('node_modules'))
           if (!file.isEntry && !start.has(file.name) && !own) continue
           file.code = HINT + file.code
           // a source map's lines move down by the hint's one
