@@ -53,7 +53,7 @@ const START_PARTS: [name: string, test: RegExp][] = [
   // it is called, not ahead (`LAZY_PART`)
   ['start-lazy', /\/node_modules\/decimal\.js\/|\/src\/engine\//],
   ['start-lib', /\/node_modules\//],
-  ['start-core', /\/src\/(model|provider|engine|platform|config|utils)\//],
+  ['start-core', /\/src\/(model|provider|platform|config|utils)\//],
   ['start-ui', /./],
 ]
 
