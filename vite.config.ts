@@ -90,8 +90,9 @@ function startOrder(): Plugin {
 
 /**
  * What the first screen runs is split into a few chunks, each compiled on a thread of its
- * own as it streams in (`compileAhead`), so they are ready sooner than one script of all. Only what the entry imports statically goes there; pages loaded later, and
- * the libraries only they use, stay in chunks of their own.
+ * own as it streams in (`compileAhead`), so they are ready sooner than one script of all.
+ * Only what the entry imports statically goes there; pages loaded later, and the libraries
+ * only they use, stay in chunks of their own.
  */
 function startChunks() {
   const entry = fileURLToPath(new URL('./src/main.ts', import.meta.url))
@@ -137,7 +138,7 @@ function compileAhead(): Plugin {
         for (const file of Object.values(bundle)) {
           if (file.type !== 'chunk') continue
           const ids = Object.keys(file.modules)
-          const own = !file.isEntry && file.code.length <= MAX_BYTES && ids.length > 0
+          const own = !file.isEntry && file.code.length <= MAX_BYTES
             && ids.some((id) => id.includes('/src/') && !id.includes('node_modules'))
           if (!file.isEntry && !start.has(file.name) && !own) continue
           file.code = HINT + file.code

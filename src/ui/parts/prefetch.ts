@@ -20,14 +20,9 @@ const BUILT_AHEAD = new Set(['/ui/mine/MinePage'])
 function keepBuilt(name: string): void {
   const absent = () => !navigator.stack.some((e) => e.name === name) && !navigator.prepared.some((e) => e.name === name)
     && !leaving.some((e) => e.name === name)
-  let queued = false
+  // a close and an open before the idle period: the check there (and prepare's own) keeps one
   watch(absent, (gone) => {
-    if (!gone || queued) return
-    queued = true
-    idle(() => {
-      queued = false
-      if (absent()) navigator.prepare(name, true)
-    })
+    if (gone) idle(() => { if (absent()) navigator.prepare(name, true) })
   }, { immediate: true })
 }
 
@@ -39,7 +34,10 @@ export const idle = (f: () => void) => {
 
 /** Starts the prefetch; `more` are further loads (the tabs' own parts) taken first. */
 export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
-  whenIdle([...more, ...PAGES.map((name) => () => navigator.preload(name).then(() => { if (BUILT_AHEAD.has(name) && navigator.loaded(name)) keepBuilt(name) }))])
+  const load = (name: string) => () => navigator.preload(name).then(() => {
+    if (BUILT_AHEAD.has(name) && navigator.loaded(name)) keepBuilt(name)
+  })
+  whenIdle([...more, ...PAGES.map(load)])
 }
 
 /** Runs the jobs one after the other, each in an idle period of its own. */
