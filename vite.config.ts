@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { build, defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -9,6 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { resolve as resolvePath } from 'node:path'
 
 import { DEFAULT_APP_TITLE } from './src/config/settings.ts'
+import { consentShellHtml } from './src/ui/widget/consentShell.ts'
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8787'}`
 /** The brand colour: the manifest's theme and the pink top bars. */
@@ -20,6 +21,38 @@ const configuredTitle = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').
 function appTitle(mode: string): Plugin {
   const escaped = configuredTitle(mode).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
   return { name: 'app-title', transformIndexHtml: (html) => html.replace('__APP_TITLE__', escaped) }
+}
+
+/**
+ * A first launch's consent dialog in the page itself: its copy, and the inline script that
+ * shows it when no consent is stored (consentShell.ts), so the dialog is in the first frame
+ * the page paints instead of after the app's code. The server's policy allows the script by
+ * its hash.
+ */
+function consentShell(mode: string): Plugin {
+  const script = async () => {
+    const out = await build({
+      configFile: false, logLevel: 'silent',
+      build: {
+        write: false, minify: true, target: 'es2022',
+        lib: { entry: resolvePath('src/ui/widget/consentShellScript.ts'), formats: ['iife'], name: 'consentShell' },
+      },
+    })
+    const [chunk] = (Array.isArray(out) ? out[0] : out as { output: { type: string; code?: string }[] }).output
+    const code = chunk.code?.trim() ?? ''
+    if (!code || /<\/script|<!--/i.test(code)) throw new Error('the consent dialog script cannot be inlined')
+    return code
+  }
+  let code: Promise<string> | null = null
+  return {
+    name: 'consent-shell',
+    async transformIndexHtml(html, ctx) {
+      // the development server bundles it again for each page, so an edit shows at a reload
+      if (!code || ctx.server) code = script()
+      return html.replace('<div id="app"></div>',
+        `<div id="app"></div>\n    ${consentShellHtml(configuredTitle(mode))}\n    <script>${await code}</script>`)
+    },
+  }
 }
 
 /**
@@ -236,7 +269,7 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), inlineIconFontOnly(), startOrder(), compileAhead(), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), consentShell(mode), inlineIconFontOnly(), startOrder(), compileAhead(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -36,6 +36,85 @@ function analyticsLog(page: Page): string[] {
   return lines
 }
 
+/** Holds the app's scripts until the answer is called: the page as it is before its code is in. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void
+  const gate = new Promise<void>((r) => { release = r })
+  await page.route('**/assets/*.js', async (route) => { await gate; await route.continue() })
+  return release
+}
+
+const copy = (page: Page) => page.locator('#consent-shell')
+
+/**
+ * What the dialog looks like: each of its elements' box and drawn style, the dim overlay's
+ * colour and the colour of the page under it.
+ */
+const looks = (page: Page) => page.evaluate(() => {
+  const card = document.querySelector('[data-testid="privacy-dialog"]')!
+  const elements = [card, ...card.querySelectorAll('*')].map((e) => {
+    const r = e.getBoundingClientRect()
+    const s = getComputedStyle(e)
+    return [e.tagName, e.className, r.x, r.y, r.width, r.height, s.color, s.backgroundColor, s.fontSize, s.fontWeight,
+      s.lineHeight, s.borderTop, s.borderRadius, s.opacity, s.textDecorationLine].join(' ')
+  })
+  const [overlay, ...under] = document.elementsFromPoint(4, 4)
+  const page = under.map((e) => getComputedStyle(e).backgroundColor).find((c) => c !== 'rgba(0, 0, 0, 0)')
+  return { elements, overlay: getComputedStyle(overlay).backgroundColor, page }
+})
+
+describe('the consent dialog before the app\'s code is in', () => {
+  it.each(['light', 'dark'] as const)('is in the page itself (%s theme), and the app\'s own takes its place unchanged', async (scheme) => {
+    const ctx = await newPhoneContext(env.browser, { colorScheme: scheme, reducedMotion: 'reduce' }, { consent: false })
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    const release = await holdScripts(page)
+    await page.goto(env.app.url + '/', { waitUntil: 'commit' })
+    await dialog(page).getByText('尊敬的用户您好，欢迎使用多功能计算器！').waitFor()
+    expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBe(0)
+    const before = { text: await dialog(page).innerText(), looks: await looks(page) }
+    expect(before.looks.overlay).toBe('rgba(0, 0, 0, 0.5)')
+    release()
+    await copy(page).waitFor({ state: 'detached' })
+    expect(await dialog(page).count()).toBe(1)
+    expect(await dialog(page).innerText()).toBe(before.text)
+    expect(await looks(page)).toEqual(before.looks)
+    expect(errors).toEqual([])
+  })
+
+  it.each([
+    ['"同意"', (p: Page) => dialog(p).getByRole('button', { name: '同意', exact: true }), async (p: Page) => {
+      await mainPage(p).waitFor()
+      expect(await p.evaluate(() => localStorage.getItem('CapacitorStorage.READ_AGGREMENT'))).toBe('b:true')
+      expect(await dialog(p).count()).toBe(0)
+    }],
+    ['an agreement link', (p: Page) => dialog(p).getByRole('link', { name: '《隐私政策》' }), async (p: Page) => {
+      await topPage(p, '/ui/common/SimpleWebViewPage').locator('iframe').waitFor()
+      await expect.poll(() => dialog(p).isVisible()).toBe(false)
+    }],
+  ])('keeps a tap on %s and the app acts on it once its code is in', async (_, target, outcome) => {
+    const ctx = await firstLaunch()
+    const page = await ctx.newPage()
+    const release = await holdScripts(page)
+    await page.goto(env.app.url + '/', { waitUntil: 'commit' })
+    await target(page).tap()
+    expect(await copy(page).isVisible()).toBe(true)
+    release()
+    await outcome(page)
+  })
+
+  it('never shows to a user who agreed before', async () => {
+    const ctx = await newPhoneContext(env.browser)
+    const page = await ctx.newPage()
+    const release = await holdScripts(page)
+    await page.goto(env.app.url + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    expect(await copy(page).count()).toBe(0)
+    release()
+    await mainPage(page).waitFor()
+  })
+})
+
 describe('privacy consent', () => {
   it('first launch asks; nothing identifying is sent before "同意"; the next launch does not ask', async () => {
     const ctx = await firstLaunch()

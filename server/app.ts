@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import { dirname, join } from 'node:path'
-import { serveStatic } from './static'
+import { inlineScriptHashes, serveStatic } from './static'
 import { DEFAULT_REQUEST_KEY, LOCAL_BACKEND_PATHS, settings } from '../src/config/settings'
 import { createBackend, type SocialVerifier } from './api/backend'
 import { createChatPage } from './api/chat'
@@ -73,14 +73,15 @@ const hostedHeaders = (appOrigins: readonly string[]) => ({
 const DEV_ONLY = [LOCAL_BACKEND_PATHS.dev, '/pages/chat-client']
 
 /**
- * The app page's policy: its own scripts only (plus compiling the SQLite WebAssembly), its
- * own workers (the database worker, the service worker), frames of its own origin (the
- * hosted calculators, agreements, the development authorisation page), never framed itself.
- * Vant sets inline styles, hence 'unsafe-inline' for styles only.
+ * The app page's policy: its own scripts only (plus compiling the SQLite WebAssembly, and the
+ * page's own inline scripts by their hashes: the first launch's consent dialog), its own
+ * workers (the database worker, the service worker), frames of its own origin (the hosted
+ * calculators, agreements, the development authorisation page), never framed itself. Vant
+ * sets inline styles, hence 'unsafe-inline' for styles only.
  */
-export const APP_CSP = [
+export const appCsp = (inlineScripts: readonly string[] = []) => [
   "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
+  ["script-src 'self' 'wasm-unsafe-eval'", ...inlineScripts].join(' '),
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
@@ -94,6 +95,7 @@ export const APP_CSP = [
   "form-action 'self'",
   "frame-ancestors 'none'",
 ].join('; ')
+const appPageHeaders = async (file: string) => ({ 'content-security-policy': appCsp(await inlineScriptHashes(file)) })
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const appDir = opts.appDir ?? join(projectRoot, 'dist/app')
@@ -140,7 +142,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       if (await serveStatic(req, res, path.slice('/product/calc_h5'.length), { root: hostedDir, headers: hosted })) return
     } else if (path.startsWith('/pages/')) {
       if (await serveStatic(req, res, path.slice('/pages'.length), { root: pagesDir, headers: hosted })) return
-    } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html', htmlHeaders: { 'content-security-policy': APP_CSP } })) {
+    } else if (await serveStatic(req, res, path, { root: appDir, fallback: 'index.html', htmlHeaders: appPageHeaders })) {
       return
     }
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found')

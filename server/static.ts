@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { readFile, realpath, stat } from 'node:fs/promises'
 import type { IncomingMessage, ServerResponse } from 'node:http'
@@ -79,8 +80,25 @@ export interface StaticOptions {
   fallback?: string
   /** Extra headers, e.g. CORS for pages shown in sandboxed frames. */
   headers?: Record<string, string>
-  /** Extra headers for HTML documents only (the app page's Content-Security-Policy). */
-  htmlHeaders?: Record<string, string>
+  /** Extra headers for HTML documents only (the app page's Content-Security-Policy), from the file served. */
+  htmlHeaders?: (file: string) => Promise<Record<string, string>>
+}
+
+const inlineScripts = new Map<string, { mtimeMs: number; size: number; hashes: Promise<string[]> }>()
+
+/**
+ * The CSP source of each inline script of an HTML file ('sha256-…' of its text), so that a
+ * policy allows those and no other inline script. Read again when the file changes.
+ */
+export function inlineScriptHashes(file: string): Promise<string[]> {
+  return stat(file).then((info) => {
+    const known = inlineScripts.get(file)
+    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known.hashes
+    const hashes = readFile(file, 'utf8').then((html) => [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+      .map((m) => `'sha256-${createHash('sha256').update(m[1], 'utf8').digest('base64')}'`))
+    inlineScripts.set(file, { mtimeMs: info.mtimeMs, size: info.size, hashes })
+    return hashes
+  }, () => [])
 }
 
 /**
@@ -151,7 +169,7 @@ export async function serveStatic(req: IncomingMessage, res: ServerResponse, url
     'x-content-type-options': 'nosniff',
     vary: 'Accept-Encoding',
     ...opts.headers,
-    ...(ext === '.html' ? opts.htmlHeaders : undefined),
+    ...(ext === '.html' ? await opts.htmlHeaders?.(file) : undefined),
   }
   if (encoding) headers['content-encoding'] = encoding
   if (immutable && size <= KEEP_FILE_BYTES && keptBytes + size <= KEEP_ALL_BYTES) {

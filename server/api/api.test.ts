@@ -1,6 +1,7 @@
 // The local backend over HTTP, spoken to directly (Node's own AES), as a real deployment would be.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, utimesSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../app'
@@ -157,6 +158,20 @@ describe.each(stores)('$name store', (s) => {
       expect(directives.get('frame-ancestors')).toBe("'none'")
       expect(directives.get('default-src')).toBe("'self'")
       expect(directives.get('object-src')).toBe("'none'")
+    })
+
+    it("allows the page's own inline scripts by their hashes, and follows a new build of the page", async () => {
+      const page = join(dir, 'app', 'inline.html')
+      const scriptSrc = async () => {
+        const csp = (await fetch(server.url + '/inline.html')).headers.get('content-security-policy') ?? ''
+        return csp.split(';').map((d) => d.trim()).find((d) => d.startsWith('script-src '))
+      }
+      const sha = (s: string) => `'sha256-${createHash('sha256').update(s, 'utf8').digest('base64')}'`
+      writeFileSync(page, '<p>a</p><script>show("同意")</script><script src="/x.js"></script>')
+      expect(await scriptSrc()).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha('show("同意")')}`)
+      writeFileSync(page, '<script>one()</script><p>b</p><script>\ntwo()\n</script>')
+      utimesSync(page, new Date(), new Date(Date.now() + 5000))
+      expect(await scriptSrc()).toBe(`script-src 'self' 'wasm-unsafe-eval' ${sha('one()')} ${sha('\ntwo()\n')}`)
     })
 
     it('fault endpoints are not mounted outside tests', async () => {

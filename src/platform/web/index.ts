@@ -16,6 +16,7 @@ import { WebQQ, WebWeChat, webAnalytics } from './social'
 import { webSyncStore } from './syncStore'
 import { webTabs } from './tabs'
 import { afterPaint } from './afterPaint'
+import { setScreenUnits } from './screenUnits'
 
 const CHANNEL_KEY = 'calc.channel'
 /** Set before the app's data is erased, cleared by the start that finished the erasure. */
@@ -164,21 +165,8 @@ let watching = false
 let width = 0
 
 /**
- * How much a phone's page zoom enlarges the page: its viewport shrinks while the screen
- * stays, so text sized by the viewport would not grow. 1 where the pointer is fine (a
- * desktop window is narrower than its screen for other reasons).
- */
-function pageZoom(): number {
-  if (typeof screen === 'undefined' || !window.matchMedia?.('(pointer: coarse)').matches) return 1
-  const ratio = Math.min(screen.width, screen.height) / Math.min(window.innerWidth, window.innerHeight)
-  return Number.isFinite(ratio) ? Math.min(2, Math.max(1, ratio)) : 1
-}
-
-/**
- * The design's 720 × 1280 units on the app's column (phone width on wide screens), kept
- * up to date on resize; answers the column width in CSS pixels. The font unit is in rem
- * (at the usual 16 px root size it is the smaller ratio in px), so text follows the
- * reader's text size and page zoom, on top of the app's own text scale.
+ * The design's 720 × 1280 units on the app's column, kept up to date on resize (see
+ * `setScreenUnits`); answers the column width in CSS pixels.
  */
 export function watchScreen(): number {
   // once watching, the last measure stands: measuring again would read the viewport after
@@ -186,17 +174,7 @@ export function watchScreen(): number {
   if (watching) return width
   const root = document.documentElement
   const apply = () => {
-    const w = Math.min(window.innerWidth, 480)
-    const h = window.innerHeight
-    const u = w / 720
-    const uh = h / 1280
-    root.style.setProperty('--app-width', `${w}px`)
-    root.style.setProperty('--u', `${u}px`)
-    root.style.setProperty('--uh', `${uh}px`)
-    const zoom = pageZoom()
-    root.style.setProperty('--uf', `${(Math.min(u, uh) * zoom) / 16}rem`)
-    // the design's font unit itself, for the few labels whose box does not grow with them
-    root.style.setProperty('--uf-design', `${Math.min(u, uh)}px`)
+    const { width: w, zoom } = setScreenUnits(root)
     // text larger than the design's (the reader's text size or page zoom): boxes sized by the
     // viewport may need to clip it. Taken as larger until the root's font size is read after
     // the next paint, when its style is computed anyway (read now, it would be computed here).

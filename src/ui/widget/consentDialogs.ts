@@ -6,6 +6,7 @@ import { showOperatorDialog, showPopup, type PopupHandle } from './dialogs'
 import PrivacyDialog from './PrivacyDialog.vue'
 import LoginDialog from './LoginDialog.vue'
 import { firstScreenShown } from '../parts/firstScreen'
+import { takeConsentShell } from './consentShell'
 
 const servicesFailed = (e: unknown) => debugLog('starting the outside services failed', e)
 
@@ -17,6 +18,8 @@ export async function showPrivacyDialog(onAgreed: () => void): Promise<PopupHand
   const g = Global.instance
   const account = models().userInfo
   if (account.readAggrement) {
+    // the page's copy of the dialog shows only without a stored consent; should it be up, it goes
+    takeConsentShell()
     onAgreed()
     await account.startOutsideServices({ agreedNow: false }).catch(servicesFailed)
     return null
