@@ -24,28 +24,28 @@ function appTitle(mode: string): Plugin {
 }
 
 /**
- * A first launch's consent dialog in the page itself: its copy, and the inline script that
- * shows it when no consent is stored (consentShell.ts), so the dialog is in the first frame
- * the page paints instead of after the app's code. The server's policy allows the script by
- * its hash.
+ * The page's first frame, drawn while the app's code still loads: an inline script that sets
+ * the theme and the design's units (src/ui/parts/firstFrameScript.ts), and a first launch's
+ * consent dialog in the page itself, which that script shows when no consent is stored
+ * (src/ui/widget/consentShell.ts). The server's policy allows the script by its hash.
  */
-function consentShell(mode: string): Plugin {
+function firstFrame(mode: string): Plugin {
   const script = async () => {
     const out = await build({
       configFile: false, logLevel: 'silent',
       build: {
         write: false, minify: true, target: 'es2022',
-        lib: { entry: resolvePath('src/ui/widget/consentShellScript.ts'), formats: ['iife'], name: 'consentShell' },
+        lib: { entry: resolvePath('src/ui/parts/firstFrameScript.ts'), formats: ['iife'], name: 'firstFrame' },
       },
     })
     const [chunk] = (Array.isArray(out) ? out[0] : out as { output: { type: string; code?: string }[] }).output
     const code = chunk.code?.trim() ?? ''
-    if (!code || /<\/script|<!--/i.test(code)) throw new Error('the consent dialog script cannot be inlined')
+    if (!code || /<\/script|<!--/i.test(code)) throw new Error('the first frame script cannot be inlined')
     return code
   }
   let code: Promise<string> | null = null
   return {
-    name: 'consent-shell',
+    name: 'first-frame',
     async transformIndexHtml(html, ctx) {
       // the development server bundles it again for each page, so an edit shows at a reload
       if (!code || ctx.server) code = script()
@@ -269,7 +269,7 @@ async function offlineShell(entries: { url: string; revision: string | null; siz
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), consentShell(mode), inlineIconFontOnly(), startOrder(), compileAhead(), offline(mode)],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), appTitle(mode), firstFrame(mode), inlineIconFontOnly(), startOrder(), compileAhead(), offline(mode)],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

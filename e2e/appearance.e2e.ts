@@ -235,12 +235,17 @@ describe('深色模式', () => {
     await expect.poll(async () => (await theme(page)).theme).toBe('dark')
     expect(await row.textContent()).toContain('开启')
 
-    // the next start is dark once its scripts have run, before the preferences are read
-    const early = new Promise<string | undefined>((resolve) => {
-      page.once('domcontentloaded', () => { page.evaluate(() => document.documentElement.dataset.theme).then(resolve, () => resolve(undefined)) })
-    })
-    await page.goto(env.app.url + '/')
-    expect(await early).toBe('dark')
+    // the next start's page is dark before the app's scripts have run: the frames drawn while
+    // they load are not light
+    let release!: () => void
+    const held = new Promise<void>((r) => { release = r })
+    await page.route('**/assets/*.js', async (route) => { await held; await route.continue() })
+    await page.goto(env.app.url + '/', { waitUntil: 'commit' })
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    expect(await page.evaluate(() => [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor]))
+      .toEqual(['dark', 'rgb(0, 0, 0)'])
+    expect(await page.evaluate(() => document.querySelector('#app')!.childElementCount)).toBe(0)
+    release()
     await page.locator('[data-keyboard]').waitFor()
     expect(await theme(page)).toMatchObject({ theme: 'dark', background: 'rgb(23, 23, 26)' })
     await ctx.close()

@@ -1,7 +1,7 @@
 // The consent dialog a first launch shows before the app's code is in. The page carries a
 // copy of the dialog (consentShellHtml, written into index.html at build time) and a small
-// inline script (consentShellScript.ts) that shows it when no consent is stored, so the
-// dialog is in the first frame the page paints. A tap on it is kept; once the app's own
+// inline script (src/ui/parts/firstFrameScript.ts) that shows it when no consent is stored,
+// so the dialog is in the first frame the page paints. A tap on it is kept; once the app's own
 // dialog is drawn, it takes the copy's place in the same frame and acts on the kept tap.
 import {
   AGREEMENT_LINK, AGREE_LABEL, DISAGREE_LABEL, PRIVACY_LINK, PRIVACY_NOTICE, PRIVACY_TITLE, privacyIntro,
