@@ -7,6 +7,7 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { initModels, models } from '@/provider/models'
 import { CalculatorType, pressKey } from '@/provider/CalculatorProvider'
 import HomePage from './HomePage.vue'
+import { partsBuilt } from '../parts/laterParts'
 
 const text = (testId: string) => document.querySelector(`[data-testid=${testId}]`)!.textContent
 let root: HTMLElement
@@ -25,7 +26,9 @@ beforeEach(async () => {
     },
   })
   app.mount(root)
+  // the keyboard comes in a task after the rest of the tab
   await nextTick()
+  await partsBuilt()
   updates = {}
 })
 
