@@ -1,6 +1,6 @@
 // The design's 720 × 1280 units on the root element. Imports nothing: the page's inline
-// first-frame script (the consent dialog drawn before the app's code is in) sets the same
-// units with this same code.
+// first-frame script (src/ui/parts/firstFrameScript.ts) sets the same units with this same
+// code while the page is parsed.
 
 /**
  * How much a phone's page zoom enlarges the page: its viewport shrinks while the screen
