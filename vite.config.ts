@@ -25,7 +25,7 @@ function appTitle(mode: string): Plugin {
 
 /**
  * The page's first frame, drawn while the app's code still loads: an inline script that sets
- * the theme and the design's units (src/ui/parts/firstFrameScript.ts), and a first launch's
+ * the theme (src/ui/parts/firstFrameScript.ts), and a first launch's
  * consent dialog in the page itself, which that script shows when no consent is stored
  * (src/ui/widget/consentShell.ts). The server's policy allows the script by its hash.
  */

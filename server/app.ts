@@ -74,7 +74,7 @@ const DEV_ONLY = [LOCAL_BACKEND_PATHS.dev, '/pages/chat-client']
 
 /**
  * The app page's policy: its own scripts only (plus compiling the SQLite WebAssembly, and the
- * page's own inline scripts by their hashes: the first frame's theme, units and consent
+ * page's own inline scripts by their hashes: the first frame's theme and consent
  * dialog), its own workers (the database worker, the service worker), frames of its own
  * origin (the hosted calculators, agreements, the development authorisation page), never
  * framed itself. Vant sets inline styles, hence 'unsafe-inline' for styles only.

@@ -16,7 +16,7 @@ import { followTheme } from './ui/parts/theme'
 // Start-up's first steps, in a task of their own after the evaluation's and before the
 // shell's: with them and the promise reactions they set off, the evaluation's task was one
 // long task (75 → 61 ms at CPU ×4 with start-up alone moved). The page's inline script has
-// drawn the first frames in the right theme and units already; these set the same again.
+// drawn the first frames in the right theme already; these set the same again.
 setTimeout(() => {
   watchScreen()
   // the shell's first frame in the theme the last run chose, as the page's already is

@@ -1,7 +1,7 @@
 // Inlined into index.html (vite.config.ts: firstFrame) and run while the page is parsed, so
-// that the page's first frame, drawn while the app's code still loads, is already right:
-// in the theme the last run chose and in the design's units; and, on a first launch on the
-// web, with the consent dialog's copy (src/ui/widget/consentShell.ts) shown, keeping the
+// that the page's first frames, drawn while the app's code still loads, are already right:
+// in the theme the last run chose; and, on a first launch on the web, with the consent
+// dialog's copy (src/ui/widget/consentShell.ts) shown in the design's units, keeping the
 // first tap on it for the app. The app sets the same theme and units again when it starts.
 import { setScreenUnits } from '../../platform/web/screenUnits'
 import { EARLY_DARKMODE_KEY, isDark, toDarkMode } from '../../model/appearance'
@@ -33,12 +33,17 @@ function firstFrame(): void {
     root.dataset.theme = isDark(toDarkMode(mode === null ? null : Number(mode)), matchMedia('(prefers-color-scheme: dark)').matches) ? 'dark' : 'light'
     agreed = localStorage.getItem(CONSENT_KEY) === 'b:true'
   } catch { /* storage off: the app decides */ }
-  setScreenUnits(root)
   if (!shell) return
   const w = window as { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } }
   // in the native apps the preferences are not in localStorage: the app asks as before
-  if (agreed || w.androidBridge || w.webkit?.messageHandlers?.bridge) shell.remove()
-  else showConsentCopy(shell)
+  if (agreed || w.androidBridge || w.webkit?.messageHandlers?.bridge) {
+    shell.remove()
+    return
+  }
+  // only for the copy: reading the viewport here lays the page out at once (35 ms at ×4),
+  // work the browser otherwise does in a frame of its own while the code still loads
+  setScreenUnits(root)
+  showConsentCopy(shell)
 }
 
 firstFrame()
