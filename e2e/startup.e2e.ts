@@ -98,3 +98,24 @@ it('the main page is built under the launcher seen by nobody, takes no key there
   expect(await page.getByTestId('number-line').textContent()).toBe('0')
   await ctx.close()
 })
+
+it('a launch never changes the page\'s viewport on its way to the keyboard, and pinch zoom stays off there', async () => {
+  const ctx = await newPhoneContext(env.browser)
+  await ctx.addInitScript(() => {
+    const w = window as unknown as { viewports: string[] }
+    w.viewports = []
+    document.addEventListener('DOMContentLoaded', () => {
+      const meta = document.querySelector('meta[name="viewport"]')!
+      w.viewports.push(meta.getAttribute('content')!)
+      new MutationObserver(() => w.viewports.push(meta.getAttribute('content')!)).observe(meta, { attributes: true })
+    })
+  })
+  const page = await ctx.newPage()
+  await page.goto(env.app.url + '/')
+  await page.locator('[data-keyboard="normal"] [data-key="7"]').waitFor()
+  await page.waitForLoadState('networkidle')
+  const seen = await page.evaluate(() => (window as unknown as { viewports: string[] }).viewports)
+  expect(seen).toHaveLength(1)
+  expect(seen[0]).toContain('user-scalable=no')
+  await ctx.close()
+})
