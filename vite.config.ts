@@ -9,7 +9,7 @@ import { readFile, writeFile } from 'node:fs/promises'
 import { resolve as resolvePath } from 'node:path'
 
 import { DEFAULT_APP_TITLE } from './src/config/settings.ts'
-import { consentShellHtml } from './src/ui/widget/consentShell.ts'
+import { consentShellHtml, escapeHtml } from './src/ui/widget/consentShell.ts'
 
 const backend = `http://127.0.0.1:${process.env.PORT ?? '8787'}`
 /** The brand colour: the manifest's theme and the pink top bars. */
@@ -19,7 +19,7 @@ const configuredTitle = (mode: string) => loadEnv(mode, process.cwd(), 'VITE_').
 
 /** The page title is the configured application title, or its default. */
 function appTitle(mode: string): Plugin {
-  const escaped = configuredTitle(mode).replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`)
+  const escaped = escapeHtml(configuredTitle(mode))
   return { name: 'app-title', transformIndexHtml: (html) => html.replace('__APP_TITLE__', escaped) }
 }
 

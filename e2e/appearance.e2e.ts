@@ -2,7 +2,7 @@
 // settings change what is shown, never what is copied or stored, and survive a reload.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { newPhoneContext, useTestApp } from './harness'
+import { holdScripts, newPhoneContext, useTestApp } from './harness'
 import { openHome, settled } from './views'
 
 const env = useTestApp()
@@ -237,9 +237,7 @@ describe('深色模式', () => {
 
     // the next start's page is dark before the app's scripts have run: the frames drawn while
     // they load are not light
-    let release!: () => void
-    const held = new Promise<void>((r) => { release = r })
-    await page.route('**/assets/*.js', async (route) => { await held; await route.continue() })
+    const release = await holdScripts(page)
     await page.goto(env.app.url + '/', { waitUntil: 'commit' })
     await page.waitForFunction(() => document.readyState !== 'loading')
     expect(await page.evaluate(() => [document.documentElement.dataset.theme, getComputedStyle(document.body).backgroundColor]))

@@ -4,7 +4,7 @@ import { createDecipheriv } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { settings } from '../src/config/settings'
-import { newPhoneContext, useTestApp, watchErrors } from './harness'
+import { holdScripts, newPhoneContext, useTestApp, watchErrors } from './harness'
 
 const env = useTestApp()
 
@@ -34,14 +34,6 @@ function analyticsLog(page: Page): string[] {
   const lines: string[] = []
   page.on('console', (m) => { if (m.text().startsWith('[analytics]')) lines.push(m.text()) })
   return lines
-}
-
-/** Holds the app's scripts until the answer is called: the page as it is before its code is in. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release!: () => void
-  const gate = new Promise<void>((r) => { release = r })
-  await page.route('**/assets/*.js', async (route) => { await gate; await route.continue() })
-  return release
 }
 
 const copy = (page: Page) => page.locator('#consent-shell')

@@ -129,6 +129,14 @@ export async function startTestApp(page?: string, opts: TestAppOptions = {}): Pr
   }
 }
 
+/** Holds the app's scripts until the answer is called: the page as it is before its code is in. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void
+  const gate = new Promise<void>((r) => { release = r })
+  await page.route('**/assets/*.js', async (route) => { await gate; await route.continue() })
+  return release
+}
+
 /** Collects page errors so a test can assert that none happened. */
 export function watchErrors(page: Page): string[] {
   const errors: string[] = []

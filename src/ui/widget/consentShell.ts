@@ -8,7 +8,8 @@ import {
 } from './privacyText'
 import { CONSENT_SHELL_ID, type ShellAnswer } from './consentShellIds'
 
-const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** Text for the page's HTML (the build writes it there). */
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The copy, hidden until the inline script shows it; the same elements and classes as PrivacyDialog.vue. */
 export function consentShellHtml(appName: string): string {
