@@ -170,11 +170,29 @@ export function uxProbe(cfg: ProbeConfig) {
     ended = n
     say('tap', { id: n, down, up, paint, long: longest(down, paint), epochUp: performance.timeOrigin + up })
   }
+  // the page's text changed since the touchstart (a key's press shows as new text); watched
+  // only from a touch to its press's frame, so that a launch's build records nothing
+  let changed = false
+  const texts = new MutationObserver(() => { changed = true })
+  // pointerdown comes first, in the touchstart's task (the keys act on it)
+  const watchTexts = () => { changed = false; texts.observe(document, { subtree: true, childList: true, characterData: true }) }
+  addEventListener('pointerdown', watchTexts, { capture: true, passive: true })
   addEventListener('touchstart', (e) => {
     down = e.timeStamp
     const n = ++id
-    // the keys act on pointerdown, dispatched in this same task: the next frame shows the press
-    afterPaint((t) => say('down', { id: n, down, paint: t }))
+    // the press is shown by the first painted frame whose text changed after the touch, be
+    // the change made in this task, a later one or the frame's own callbacks; a touch that
+    // changes no text (a plain button) by the first frame after it
+    let first = -1
+    let frames = 0
+    const look = () => {
+      if (changed) { texts.disconnect(); thisFramePainted((t) => say('down', { id: n, down, paint: t })); return }
+      if (first < 0) thisFramePainted((t) => { first = t })
+      if (++frames < 4) { requestAnimationFrame(look); return }
+      texts.disconnect()
+      thisFramePainted(() => say('down', { id: n, down, paint: first }))
+    }
+    requestAnimationFrame(look)
   }, { capture: true, passive: true })
   addEventListener('touchend', (e) => {
     up = e.timeStamp
