@@ -119,3 +119,29 @@ it('a launch never changes the page\'s viewport on its way to the keyboard, and 
   expect(seen[0]).toContain('user-scalable=no')
   await ctx.close()
 })
+
+it('every font size and weight of the calculator\'s first screen is looked up while the script loads, on narrow and wide phones', async () => {
+  // each one the page has not used yet costs a round trip to the browser inside a layout
+  for (const viewport of [{ width: 360, height: 640 }, { width: 390, height: 844 }, { width: 412, height: 915 }]) {
+    const ctx = await newPhoneContext(env.browser, { viewport })
+    const page = await ctx.newPage()
+    await page.goto(env.app.url + '/')
+    await page.locator('[data-keyboard="normal"] [data-key="7"]').waitFor()
+    const { screen, warmed } = await page.evaluate(() => {
+      const style = (el: Element) => { const s = getComputedStyle(el); return `${parseFloat(s.fontSize).toFixed(2)}px ${s.fontWeight}` }
+      const screen = new Set<string>()
+      const walk = document.createTreeWalker(document.getElementById('app')!, NodeFilter.SHOW_TEXT)
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const el = n.parentElement
+        if (!n.textContent?.trim() || !el || el.closest('svg') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue
+        const r = el.getBoundingClientRect()
+        if (r.width > 1 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth) screen.add(style(el))
+      }
+      const warm = document.getElementById('font-warm')!
+      return { screen: [...screen].sort(), warmed: [warm, ...warm.querySelectorAll('*')].map(style) }
+    })
+    expect(screen.length).toBeGreaterThan(3)
+    expect(screen.filter((s) => !warmed.includes(s)), `${viewport.width}×${viewport.height}`).toEqual([])
+    await ctx.close()
+  }
+})
