@@ -180,17 +180,18 @@ export function uxProbe(cfg: ProbeConfig) {
   addEventListener('touchstart', (e) => {
     down = e.timeStamp
     const n = ++id
-    // the press is shown by the first painted frame whose text changed after the touch, be
-    // the change made in this task, a later one or the frame's own callbacks; a touch that
-    // changes no text (a plain button) by the first frame after it
+    // the first frame after the touch (the finger lifts then, as before), and the press is
+    // shown by the first painted frame whose text changed after the pointerdown, be the change
+    // made in this task, a later one or the frame's own callbacks; a touch that changes no
+    // text (a plain button) by the first frame after it
     let first = -1
     let frames = 0
     const look = () => {
-      if (changed) { texts.disconnect(); thisFramePainted((t) => say('down', { id: n, down, paint: t })); return }
-      if (first < 0) thisFramePainted((t) => { first = t })
+      if (first < 0) thisFramePainted((t) => { first = t; say('down', { id: n, down, paint: t }) })
+      if (changed) { texts.disconnect(); thisFramePainted((t) => say('press', { id: n, paint: t })); return }
       if (++frames < 4) { requestAnimationFrame(look); return }
       texts.disconnect()
-      thisFramePainted(() => say('down', { id: n, down, paint: first }))
+      thisFramePainted(() => say('press', { id: n, paint: first }))
     }
     requestAnimationFrame(look)
   }, { capture: true, passive: true })
@@ -257,7 +258,7 @@ export class Reports {
   }
   /** Forgets what came so far (reports of an earlier load), or of one kind. */
   clear(kind?: string): void { if (kind) this.queues.delete(kind); else this.queues.clear() }
-  next<T>(kind: 'tap' | 'down' | 'shown' | 'content' | 'frame', timeout = 60_000, id?: number): Promise<T> {
+  next<T>(kind: 'tap' | 'down' | 'press' | 'shown' | 'content' | 'frame', timeout = 60_000, id?: number): Promise<T> {
     const queued = this.queues.get(kind)
     // reports of earlier taps (a late click) are dropped
     if (id !== undefined) while (queued?.length && (queued[0] as { id: number }).id < id) queued.shift()
@@ -306,14 +307,16 @@ export async function touch(cdp: CDPSession, at: Point): Promise<void> {
 export async function tap(r: Reports, cdp: CDPSession, at: Point): Promise<Tapped> {
   // touches made without waiting (set-up steps) left their reports: not this tap's
   r.clear('down')
+  r.clear('press')
   r.clear('tap')
-  const pressed = r.next<DownReport>('down')
+  const first = r.next<DownReport>('down')
+  const shown = r.next<DownReport>('press')
   await touchStart(cdp, at)
-  const d = await pressed
+  const d = await first
   const done = r.next<TapReport>('tap', 60_000, d.id)
   await touchEnd(cdp)
   const t = await done
-  return { ...t, pressed: d.paint }
+  return { ...t, pressed: (await shown).paint }
 }
 
 export const throttle = (cdp: CDPSession, rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
