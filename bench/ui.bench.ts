@@ -48,7 +48,7 @@ async function keyboardSide(browser: Browser, url: string, kind: 'normal' | 'sci
   return { ...s, keys: await centres(s.page, keys.map((k) => `[data-keyboard="${kind}"] [data-key="${k}"]`)) }
 }
 
-/** `n` taps at 4×; each from touchstart to the painted frame after it (the keys act on pointerdown). */
+/** `n` taps at 4×; each from touchstart to the painted frame that shows its press (the keys act on pointerdown). */
 async function block(s: Side, n: number, from: number): Promise<number[]> {
   await throttle(s.cdp, CPU)
   const out: number[] = []
@@ -295,7 +295,7 @@ export default async function uiBench() {
     console.log(`\nwhat a user feels (production build served by server/app.ts; 360×640; CPU ×${CPU} where marked; throttling slows the page's main thread only, not its workers)`)
     row('figure', 'app', 'baseline', 'ratio')
     row('---', '---', '---', '---')
-    // touchstart → the paint of the first frame after it (the frame that shows the key's press)
+    // touchstart → the paint of the first frame that shows the key's press (its new text)
     const tapRow = (name: string, xs: number[]) => row(`tap → painted frame, ${name} (${xs.length} taps, ${k.floor.length} plain, ×${CPU})`,
       `p50 ${pct(xs, 50).toFixed(1)} / p95 ${pct(xs, 95).toFixed(1)} ms`, `plain buttons p50 ${pct(k.floor, 50).toFixed(1)} / p95 ${pct(k.floor, 95).toFixed(1)} ms`,
       `p50 ${ratio(pct(xs, 50), pct(k.floor, 50))} / p95 ${ratio(pct(xs, 95), pct(k.floor, 95))}`)

@@ -104,6 +104,9 @@ export interface WantSpec {
  * frame paints), and timed at the end of that same frame, not of the next.
  * Reports (console.debug "ux:<kind>:<json>"):
  * - shown: the first frame in which `cfg.shown` is on top at its centre;
+ * - down: per touch, the paint of the first frame after its touchstart (the finger lifts then);
+ * - press: per touch, the paint of the first frame whose text changed after its pointerdown
+ *   (the first frame's when no text changed within four frames);
  * - tap: per touch, touchstart and touchend times, and the paint of the first frame after the
  *   tap's click was handled (the last event of a tap), or after the touchend when no click came;
  * - content: the first painted frame in which the armed destination shows;
@@ -233,7 +236,8 @@ export async function addUxProbe(ctx: BrowserContext, cfg: ProbeConfig): Promise
 
 export interface TapReport { id: number; down: number; up: number; paint: number; long: number; epochUp: number }
 export interface DownReport { id: number; down: number; paint: number }
-/** A whole tap: the frame after the touchstart (`pressed`) and after the tap's end (`paint`). */
+export interface PressReport { id: number; paint: number }
+/** A whole tap: the frame that shows its press (`pressed`) and the frame after its end (`paint`). */
 export interface Tapped extends TapReport { pressed: number }
 export interface ContentReport { t: number; up: number; epoch: number; long: number }
 export interface ShownReport { t: number; long: number }
@@ -310,7 +314,7 @@ export async function tap(r: Reports, cdp: CDPSession, at: Point): Promise<Tappe
   r.clear('press')
   r.clear('tap')
   const first = r.next<DownReport>('down')
-  const shown = r.next<DownReport>('press')
+  const shown = r.next<PressReport>('press')
   await touchStart(cdp, at)
   const d = await first
   const done = r.next<TapReport>('tap', 60_000, d.id)
