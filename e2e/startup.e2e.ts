@@ -65,7 +65,13 @@ it('the font set is first read once the keyboard is built, not while the entry s
   await ctx.close()
 })
 
-it('the main page is built under the launcher seen by nobody, takes no key there, and is handed over without a change of its style', async () => {
+// On a slow device (the CPU throttled) the page is painted under the launcher before the
+// hand-over; on a fast one a quick build goes on at once, and any frame under the launcher
+// shows the same.
+it.each([
+  ['on a slow device', 6],
+  ['on a fast one', 1],
+])('the main page is built under the launcher seen by nobody, takes no key there, and is handed over without a change of its style, %s', async (_, cpu) => {
   const ctx = await newPhoneContext(env.browser)
   await ctx.addInitScript(() => {
     type Frame = { launcher: boolean; visibility: string; inert: boolean; hidden: string | null; touched: boolean }
@@ -87,11 +93,14 @@ it('the main page is built under the launcher seen by nobody, takes no key there
     watch()
   })
   const page = await ctx.newPage()
+  const cdp = await ctx.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
   await page.goto(env.app.url + '/')
   await page.waitForFunction(() => (window as unknown as { frames: { launcher: boolean }[] }).frames.some((f) => !f.launcher))
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const frames = await page.evaluate(() => (window as unknown as { frames: { launcher: boolean }[] }).frames)
   const under = frames.filter((f) => f.launcher)
-  expect(under.length).toBeGreaterThan(0)
+  if (cpu > 1) expect(under.length).toBeGreaterThan(0)
   // under the launcher: laid out and drawn, but covered, untouched and hidden from the screen reader
   for (const f of under) expect(f).toEqual({ launcher: true, visibility: 'visible', inert: false, hidden: 'true', touched: false })
   expect(frames.at(-1)).toEqual({ launcher: false, visibility: 'visible', inert: false, hidden: 'false', touched: true })
