@@ -139,6 +139,12 @@ class Navigator {
     return components.has(name)
   }
 
+  /** The page's component once its code is in (not its async wrapper), else undefined. */
+  loadedComponent(name: string): Component | undefined {
+    const c = components.get(name)
+    return c && !('__asyncLoader' in c) ? c : undefined
+  }
+
   private build(name: string, args: unknown): StackEntry | null {
     const root = rootPages.get(name)
     if (root) return { key: this.nextKey++, name, component: root.component, props: { ...root.props }, phase: 'shown', quick: true }

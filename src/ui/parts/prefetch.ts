@@ -1,6 +1,6 @@
 // Page code loads while the app is idle after start-up, one page per idle period, so that a
 // first opening needs no download and no long task on the way.
-import { watch } from 'vue'
+import { createApp, h, watch, type App } from 'vue'
 import { leaving, navigator } from '../navigation/navigator'
 
 /** The pages opened from the calculator and the tools tab, most used first. */
@@ -26,6 +26,33 @@ function keepBuilt(name: string): void {
   }, { immediate: true })
 }
 
+/**
+ * Built once off the document and taken down again, each in an idle period of its own: a
+ * first opening runs code nothing has run yet (the page's and its widgets'), and the engine
+ * compiles each function on its first call; at CPU ×4 that made the first opening's task
+ * a long one. No style, layout or paint, nothing a tap or a screen reader can reach. Only
+ * pages whose build does nothing outside themselves (no request, no database read), and
+ * where it showed: at CPU ×4 the feedback page's first opening had a task over 50 ms in 14
+ * of 20 runs, 7 after, and painted in 79–80 ms, not 86–88 (the date page's first opening,
+ * mostly its layout, did not change).
+ */
+const WARMED: Record<string, Record<string, unknown>> = {
+  '/ui/mine/FeedbackPage': {},
+}
+
+function warmBuild(name: string): (() => Promise<unknown>)[] {
+  let app: App | null = null
+  return [
+    async () => {
+      const c = navigator.loadedComponent(name)
+      if (!c) return
+      app = createApp({ render: () => h(c, WARMED[name]) })
+      app.mount(document.createElement('div'))
+    },
+    async () => { app?.unmount(); app = null },
+  ]
+}
+
 /** Runs `f` when the app is next idle (2 s at the latest). */
 export const idle = (f: () => void) => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(f, { timeout: 2000 })
@@ -34,10 +61,14 @@ export const idle = (f: () => void) => {
 
 /** Starts the prefetch; `more` are further loads (the tabs' own parts) taken first. */
 export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
+  const jobs: (() => Promise<unknown>)[] = [...more]
   const load = (name: string) => () => navigator.preload(name).then(() => {
     if (BUILT_AHEAD.has(name) && navigator.loaded(name)) keepBuilt(name)
+    // next in line, each step in an idle period of its own
+    if (name in WARMED) jobs.unshift(...warmBuild(name))
   })
-  whenIdle([...more, ...PAGES.map(load)])
+  jobs.push(...PAGES.map(load))
+  whenIdle(jobs)
 }
 
 /** Runs the jobs one after the other, each in an idle period of its own. */
