@@ -44,10 +44,13 @@ const components = new Map<string, Component>()
  * it needs no download and no async wrapper.
  */
 export function provideRouteComponent(name: string, c: Component) { components.set(name, markRaw(c)) }
+/** The async wrappers of pages opened before their code was in. */
+const wrappers = new WeakSet<Component>()
 function componentFor(name: string, def: RouteDef): Component {
   let c = components.get(name)
   if (!c) {
     c = markRaw(defineAsyncComponent(def.load))
+    wrappers.add(c)
     components.set(name, c)
   }
   return c
@@ -142,7 +145,7 @@ class Navigator {
   /** The page's component once its code is in (not its async wrapper), else undefined. */
   loadedComponent(name: string): Component | undefined {
     const c = components.get(name)
-    return c && !('__asyncLoader' in c) ? c : undefined
+    return c && !wrappers.has(c) ? c : undefined
   }
 
   private build(name: string, args: unknown): StackEntry | null {
