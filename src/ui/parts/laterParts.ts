@@ -10,16 +10,16 @@ import { debugLog } from '../../utils/log'
 let pending = 0
 let waiters: (() => void)[] = []
 /** Builds asked for and not yet run, oldest first. */
-let queued: (() => void)[] = []
+const queued: (() => void)[] = []
 
 /** Runs `build` in the task after the next paint; it counts as built once its render is flushed. */
 export function buildLater(build: () => void): void {
   pending++
-  let ran = false
   const run = () => {
-    if (ran) return
-    ran = true
-    queued = queued.filter((f) => f !== run)
+    // once: at the paint's turn or at `buildPartsNow`, whichever comes first
+    const i = queued.indexOf(run)
+    if (i < 0) return
+    queued.splice(i, 1)
     try {
       build()
     } catch (e) {

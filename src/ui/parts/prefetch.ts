@@ -36,9 +36,7 @@ function keepBuilt(name: string): void {
  * of 20 runs, 7 after, and painted in 79–80 ms, not 86–88 (the date page's first opening,
  * mostly its layout, did not change).
  */
-const WARMED: Record<string, Record<string, unknown>> = {
-  '/ui/mine/FeedbackPage': {},
-}
+const WARMED = new Set(['/ui/mine/FeedbackPage'])
 
 function warmBuild(name: string): (() => Promise<unknown>)[] {
   let app: App | null = null
@@ -46,7 +44,7 @@ function warmBuild(name: string): (() => Promise<unknown>)[] {
     async () => {
       const c = navigator.loadedComponent(name)
       if (!c) return
-      app = createApp({ render: () => h(c, WARMED[name]) })
+      app = createApp({ render: () => h(c) })
       app.mount(document.createElement('div'))
     },
     async () => { app?.unmount(); app = null },
@@ -65,7 +63,7 @@ export function prefetchPages(more: (() => Promise<unknown>)[] = []): void {
   const load = (name: string) => () => navigator.preload(name).then(() => {
     if (BUILT_AHEAD.has(name) && navigator.loaded(name)) keepBuilt(name)
     // next in line, each step in an idle period of its own
-    if (name in WARMED) jobs.unshift(...warmBuild(name))
+    if (WARMED.has(name)) jobs.unshift(...warmBuild(name))
   })
   jobs.push(...PAGES.map(load))
   whenIdle(jobs)
